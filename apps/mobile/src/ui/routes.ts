@@ -1,0 +1,29 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { PictureFile } from '../base/files/picture_file';
+import type { MiniResponse } from '../domain/model/mini_response';
+import type { PredictionsType } from './utils/predictions_type_data';
+
+/** Every screen of the one navigation stack, with the parameters it is opened with. */
+export type RootStackParamList = {
+  HomePage: undefined;
+  FormPage: {
+    predictionsType: PredictionsType;
+    showPrompt: boolean;
+    showImage: boolean;
+    showNegativePrompt: boolean;
+  };
+  SuccessPage: {
+    prompt?: string;
+    image?: PictureFile;
+    predictionsType: PredictionsType;
+    predictionId?: string;
+    negativePrompt?: string;
+    fromForm: boolean;
+  };
+  GalleryPage: { images: readonly string[]; initialIndex: number };
+  ImageViewerPage: { predictionsType: PredictionsType; miniResponse: MiniResponse };
+  ErrorPage: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
