@@ -1,4 +1,6 @@
-// CONTRACT SKELETON: the view-model helper implements this module; the signatures are fixed.
+import { ReplicateApi } from './data/replicate_api';
+import { HomePageModel } from './ui/view_models/home_page_model';
+import { SuccessPageModel } from './ui/view_models/success_page_model';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Constructor<T> = abstract new (...args: any[]) => T;
@@ -9,7 +11,46 @@ export interface Locator {
   get<T>(type: Constructor<T>): T;
 }
 
-export declare const locator: Locator;
+/** Factory registrations only: every lookup calls the factory again, nothing is shared. */
+class FactoryLocator implements Locator {
+  private readonly _factories = new Map<Constructor<unknown>, () => unknown>();
+
+  registerFactory<T>(type: Constructor<T>, factory: () => T): void {
+    if (this._factories.has(type)) {
+      throw new Error(`Locator: ${type.name} is already registered`);
+    }
+    this._factories.set(type, factory);
+  }
+
+  get<T>(type: Constructor<T>): T {
+    const factory = this._factories.get(type);
+    if (factory === undefined) {
+      throw new Error(`Locator: no factory registered for ${type.name}`);
+    }
+    return factory() as T;
+  }
+
+  clear(): void {
+    this._factories.clear();
+  }
+}
+
+const processLocator = new FactoryLocator();
+
+/** The one locator of the process, shared by the screen wrapper and the view models. */
+export const locator: Locator = processLocator;
 
 /** Registers ReplicateApi, SuccessPageModel and HomePageModel as factories, in that order. */
-export declare function setupLocator(): void;
+export function setupLocator(): void {
+  locator.registerFactory(ReplicateApi, () => new ReplicateApi());
+  locator.registerFactory(SuccessPageModel, () => new SuccessPageModel());
+  locator.registerFactory(HomePageModel, () => new HomePageModel());
+}
+
+/**
+ * Drops every registration, so a test can run `setupLocator` again or register its own fakes
+ * (for example a `ReplicateApi` subclass under the `ReplicateApi` key).
+ */
+export function resetLocatorForTesting(): void {
+  processLocator.clear();
+}

@@ -1,11 +1,24 @@
-// CONTRACT SKELETON: the data-layer helper implements the bodies; the signatures are fixed.
-import type { PredictionsType } from '../ui/utils/predictions_type_data';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { PredictionsType } from '../ui/utils/predictions_type_data';
 
 export const activeQueryIdKey = 'activeQueryId';
 
+const historyKeys: Readonly<Record<PredictionsType, string>> = {
+  [PredictionsType.yourPet]: 'yourPetUrlIds',
+  [PredictionsType.editImage]: 'editImageUrlIds',
+  [PredictionsType.createImageFromText]: 'createImageFromTextUrlIds',
+  [PredictionsType.betterResolutionImage]: 'restoreImageUrlIds',
+  [PredictionsType.textToArcher]: 'textToArcherUrlIds',
+  [PredictionsType.nightEnhancement]: 'nightEnhancementUrlIds',
+  [PredictionsType.waifu]: 'waifuUrlIds',
+  [PredictionsType.pirateAdventure]: 'pirateAdventureUrlIds',
+  [PredictionsType.supermarionation]: 'supermarionationUrlIds',
+};
+
 /** The history list key of a kind ("restoreImageUrlIds" for betterResolutionImage). */
 export function historyKeyOf(type: PredictionsType): string {
-  throw new Error(`not implemented: ${type}`);
+  return historyKeys[type];
 }
 
 /**
@@ -20,12 +33,103 @@ export interface Preferences {
   setStringList(key: string, value: readonly string[]): void;
 }
 
+type Stored = string | readonly string[];
+
+function isStringList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** Lists are kept on the device as JSON text; a value that is not a list of texts is dropped. */
+function decodeList(key: string, text: string): readonly string[] | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isStringList(value)) {
+      return value;
+    }
+  } catch {
+    // Reported below like any other malformed value.
+  }
+  console.debug(`Preferences: ignoring malformed list under "${key}"`);
+  return undefined;
+}
+
+class StoredPreferences implements Preferences {
+  // Saves run one after another, so the device ends with the latest value of every key.
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(private readonly values: Map<string, Stored>) {}
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setString(key: string, value: string): void {
+    this.values.set(key, value);
+    this.save(key, value);
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' || value === undefined ? undefined : [...value];
+  }
+
+  setStringList(key: string, value: readonly string[]): void {
+    const copy = Object.freeze([...value]);
+    this.values.set(key, copy);
+    this.save(key, JSON.stringify(copy));
+  }
+
+  /** Settles when every save started so far has finished. */
+  saved(): Promise<void> {
+    return this.saving;
+  }
+
+  private save(key: string, text: string): void {
+    this.saving = this.saving
+      .then(() => AsyncStorage.setItem(key, text))
+      .catch((error: unknown) => console.debug(`Preferences: saving "${key}" failed: ${String(error)}`));
+  }
+}
+
+const stringKeys: readonly string[] = [activeQueryIdKey];
+const listKeys: readonly string[] = Object.values(historyKeys);
+
+async function openPreferences(): Promise<StoredPreferences> {
+  const entries = await AsyncStorage.multiGet([...stringKeys, ...listKeys]);
+  const values = new Map<string, Stored>();
+  for (const [key, text] of entries) {
+    const value = text === null || stringKeys.includes(key) ? text : decodeList(key, text);
+    if (value !== null && value !== undefined) {
+      values.set(key, value);
+    }
+  }
+  return new StoredPreferences(values);
+}
+
+let opening: Promise<StoredPreferences> | undefined;
+
 /** Opens the store on first use (once per process) and gives the same instance afterwards. */
 export function obtainPreferences(): Promise<Preferences> {
-  throw new Error('not implemented');
+  if (opening === undefined) {
+    const attempt = openPreferences();
+    opening = attempt;
+    // A failed open is not kept: the next call tries the device again.
+    attempt.catch(() => {
+      if (opening === attempt) {
+        opening = undefined;
+      }
+    });
+  }
+  return opening;
 }
 
 /** Forgets the opened store, so the next `obtainPreferences` reads the device storage again. */
 export function closePreferencesForTesting(): void {
-  throw new Error('not implemented');
+  opening = undefined;
+}
+
+/** Settles when the background saves started so far have reached the device storage. */
+export async function preferencesSavedForTesting(): Promise<void> {
+  await (await opening)?.saved();
 }

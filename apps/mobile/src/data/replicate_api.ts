@@ -1,22 +1,101 @@
-// CONTRACT SKELETON: the data-layer helper implements the bodies; the public signatures are fixed.
 import type { PictureFile } from '../base/files/picture_file';
-import type { MiniResponse } from '../domain/model/mini_response';
-import type { PredictionsType } from '../ui/utils/predictions_type_data';
+import { MiniResponse } from '../domain/model/mini_response';
+import type { ReplicateResponse } from '../domain/model/replicate_response';
+import { backendSettings } from '../settings';
+import { type PredictionsType, predictionsTypeToString } from '../ui/utils/predictions_type_data';
+import { decodeJsonObject } from './answer_json';
+import { dataAddressOf } from './data_address';
+import { type HttpAnswer, postJson } from './http_post';
+import { MiniResponseMapper } from './mapper/mini_response_mapper';
+import { ReplicateResponseMapper } from './mapper/replicate_response_mapper';
+import { bodyRows } from './prediction_bodies';
+import { activeQueryIdKey, historyKeyOf, obtainPreferences, type Preferences } from './preferences';
+
+const submitPath = '/vexa/submit';
+const statusPath = '/vexa/status';
+
+function isAccepted(answer: HttpAnswer): boolean {
+  return answer.statusCode === 200 || answer.statusCode === 201;
+}
+
+/** A refused request ends the running job's standing, whichever job it named. */
+function refused(preferences: Preferences, answer: HttpAnswer): Error {
+  preferences.setString(activeQueryIdKey, '');
+  return new Error(`http.post error: statusCode= ${answer.statusCode}`);
+}
+
+function post(path: string, json: string): Promise<HttpAnswer> {
+  const { baseUrl, token } = backendSettings();
+  return postJson(baseUrl + path, token, json);
+}
+
+function recordOf(answer: HttpAnswer): ReplicateResponse {
+  return ReplicateResponseMapper.from(decodeJsonObject(answer.body));
+}
 
 /** The backend client. Holds no state; every instance behaves the same. */
 export class ReplicateApi {
   /** Submits a job; completes with the new prediction's identifier. */
-  predictionRequest(
+  async predictionRequest(
     picture: PictureFile | undefined,
     prompt: string,
     predictionsType: PredictionsType,
     negativePrompt: string | undefined,
   ): Promise<string> {
-    throw new Error(`not implemented ${String(picture)} ${prompt} ${predictionsType} ${negativePrompt}`);
+    const preferences = await obtainPreferences();
+    const body = await this._getBody(predictionsType, prompt, negativePrompt, picture);
+    const answer = await post(submitPath, body);
+    if (!isAccepted(answer)) {
+      throw refused(preferences, answer);
+    }
+    const id = recordOf(answer).id;
+    if (id === undefined) {
+      throw new Error('The backend accepted the job but its answer holds no "id"');
+    }
+    // Waited for so the caller already sees the bookkeeping; it waits for memory writes only.
+    await this._saveUrlInPreferences(predictionsType, id);
+    return id;
   }
 
   /** Asks for the current state of a prediction. */
-  imagesPredictionQuery(predictionId: string): Promise<MiniResponse> {
-    throw new Error(`not implemented ${predictionId}`);
+  async imagesPredictionQuery(predictionId: string): Promise<MiniResponse> {
+    const preferences = await obtainPreferences();
+    const answer = await post(statusPath, JSON.stringify({ prediction: predictionId }));
+    if (!isAccepted(answer)) {
+      console.debug(`***second request ERROR***: ${answer.body}`);
+      throw refused(preferences, answer);
+    }
+    const record = recordOf(answer);
+    return record.error === undefined ? MiniResponseMapper.fromReplicateResponse(record) : MiniResponse.error();
+  }
+
+  /** The request body of a job: compact JSON naming the kind's model version and its input. */
+  async _getBody(
+    predictionsType: PredictionsType,
+    prompt: string,
+    negativePrompt: string | undefined,
+    picture: PictureFile | undefined,
+  ): Promise<string> {
+    const row = bodyRows[predictionsType];
+    if (row === undefined) {
+      return 'error';
+    }
+    let dataAddress = '';
+    if (row.takesPicture) {
+      if (picture === undefined) {
+        throw new TypeError(`${predictionsTypeToString(predictionsType)} needs a picture and none was given`);
+      }
+      dataAddress = await dataAddressOf(picture);
+    }
+    return JSON.stringify({ version: row.version, input: row.input({ prompt, negativePrompt, dataAddress }) });
+  }
+
+  /** Remembers a new job as the running one and at the end of its kind's history. */
+  async _saveUrlInPreferences(predictionsType: PredictionsType, predictionId: string): Promise<void> {
+    const preferences = await obtainPreferences();
+    // No wait between reading the list and storing it again.
+    preferences.setString(activeQueryIdKey, predictionId);
+    const key = historyKeyOf(predictionsType);
+    preferences.setStringList(key, [...(preferences.getStringList(key) ?? []), predictionId]);
   }
 }

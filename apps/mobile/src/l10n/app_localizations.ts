@@ -1,5 +1,9 @@
-// CONTRACT SKELETON: the shell helper completes this module (S.of, _SDelegate, lookupS, the
-// provider); the catalogue shape below is fixed.
+import { createContext, createElement, use, type ReactNode } from 'react';
+
+import { SEn } from './app_localizations_en';
+import { SEs } from './app_localizations_es';
+
+const SContext = createContext<S | undefined>(undefined);
 
 /** The text catalogue: one text per key. */
 export abstract class S {
@@ -28,6 +32,82 @@ export abstract class S {
 
   /** The catalogue in force; call while rendering, below the application root. */
   static of(): S {
-    throw new Error('not implemented');
+    const catalogue = use(SContext);
+    if (catalogue === undefined) {
+      throw new Error('S.of() was called outside SProvider: no text catalogue is loaded here.');
+    }
+    return catalogue;
   }
+}
+
+/** The part of a locale that picks a catalogue (expo-localization's `Locale` fits). */
+export type SLocale = { readonly languageCode: string | null; readonly regionCode?: string | null };
+
+/** The languages the application lists as supported; "es" has a catalogue but is not listed. */
+export const supportedLanguages: readonly string[] = ['en'];
+
+function describeLocale(locale: SLocale): string {
+  const language = locale.languageCode ?? 'und';
+  return locale.regionCode ? `${language}_${locale.regionCode}` : language;
+}
+
+/** The catalogue for the locale's language; the region is ignored. */
+export function lookupS(locale: SLocale): S {
+  switch (locale.languageCode) {
+    case 'en':
+      return new SEn();
+    case 'es':
+      return new SEs();
+  }
+  throw new Error(
+    `S.delegate failed to load unsupported locale "${describeLocale(locale)}". This is likely an issue ` +
+      'with the localizations generation tool. Please file an issue with a reproducible sample app ' +
+      'and the localizations configuration that was used.',
+  );
+}
+
+/** Loads catalogues for the languages that have one. */
+class _SDelegate {
+  isSupported(locale: SLocale): boolean {
+    return locale.languageCode === 'en' || locale.languageCode === 'es';
+  }
+
+  /** Ready at once: the catalogues are compiled in. */
+  load(locale: SLocale): S {
+    return lookupS(locale);
+  }
+
+  /** A loaded catalogue never changes. */
+  shouldReload(_old: _SDelegate): boolean {
+    return false;
+  }
+}
+
+export const sDelegate = new _SDelegate();
+
+/**
+ * The language in force: the first of the device's preferred locales whose language is listed
+ * as supported, else the first supported language.
+ */
+export function resolveLanguage(deviceLocales: readonly SLocale[], supported: readonly string[]): string {
+  const fallback = supported[0];
+  if (fallback === undefined) {
+    throw new Error('No supported language is listed.');
+  }
+  const match = deviceLocales.find((locale) => locale.languageCode !== null && supported.includes(locale.languageCode));
+  return match?.languageCode ?? fallback;
+}
+
+/** The catalogue that the device's preferred locales resolve to against the supported list. */
+export function resolveS(deviceLocales: readonly SLocale[], supported: readonly string[] = supportedLanguages): S {
+  const locale: SLocale = { languageCode: resolveLanguage(deviceLocales, supported) };
+  if (!sDelegate.isSupported(locale)) {
+    throw new Error(`No text catalogue exists for the supported language "${locale.languageCode}".`);
+  }
+  return sDelegate.load(locale);
+}
+
+/** Makes `catalogue` the one `S.of()` gives below it. */
+export function SProvider({ catalogue, children }: { catalogue: S; children: ReactNode }) {
+  return createElement(SContext, { value: catalogue }, children);
 }

@@ -1,4 +1,5 @@
 import { DateTime } from './date_time';
+import { textForm } from './text_form';
 
 /** The reduced prediction record that view models and screens work with. */
 export class MiniResponse {
@@ -17,6 +18,9 @@ export class MiniResponse {
   }
 
   toString(): string {
-    throw new Error('not implemented');
+    return (
+      `MiniResponse createdAt: ${textForm(this.createdAt)}, output: ${textForm(this.output)}, ` +
+      ` instructionText: ${textForm(this.instructionText)}`
+    );
   }
 }

@@ -1,5 +1,6 @@
-// CONTRACT SKELETON: the data-layer helper may add members; the ones below are fixed.
 import type { DateTime } from './date_time';
+import type { JsonMembers } from './json_members';
+import { textForm } from './text_form';
 
 /** Any JSON value, as kept for the record's "error" member. */
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
@@ -9,14 +10,31 @@ export class Input {
     readonly prompt: string | undefined,
     readonly instructionText: string | undefined,
   ) {}
+
+  static fromMap(members: JsonMembers): Input {
+    const prompt = members.text('prompt');
+    members.integerText('num_outputs');
+    return new Input(prompt, members.text('instruction_text'));
+  }
 }
 
 export class Urls {
   constructor(readonly get: string | undefined) {}
+
+  static fromMap(members: JsonMembers): Urls {
+    const get = members.text('get');
+    members.text('cancel');
+    return new Urls(get);
+  }
 }
 
 /** Keeps nothing: exists only to check the "metrics" member. */
-export class Metrics {}
+export class Metrics {
+  static fromMap(members: JsonMembers): Metrics {
+    members.number('predict_time');
+    return new Metrics();
+  }
+}
 
 export class ReplicateResponse {
   constructor(
@@ -28,4 +46,12 @@ export class ReplicateResponse {
     readonly status: string | undefined,
     readonly urls: Urls,
   ) {}
+
+  toString(): string {
+    const get = this.urls.get === undefined ? 'is null' : this.urls.get;
+    return (
+      `Replicate Response id: ${textForm(this.id)}, status: ${textForm(this.status)}, ` +
+      `get ${get} output: ${textForm(this.output)}`
+    );
+  }
 }

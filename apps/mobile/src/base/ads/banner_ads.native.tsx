@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdUnitId } from './ad_unit_id';
+import { installedAdsSdk } from './ads_sdk';
+import type { BannerAdsComponent } from './types';
+
+type BannerState = 'loading' | 'loaded' | 'failed';
+
+/** One 320 × 50 banner: no room until it has loaded, nothing after a failed load. */
+export const BannerAds = function BannerAds() {
+  const [sdk] = useState(installedAdsSdk);
+  const [adUnitId] = useState(AdUnitId.generateBanner);
+  const [state, setState] = useState<BannerState>('loading');
+
+  // Unmounting the SDK's banner releases it; a failed banner is never requested again.
+  if (sdk === undefined || state === 'failed') return null;
+  const { Banner } = sdk;
+  const loaded = state === 'loaded';
+  return (
+    <SafeAreaView
+      testID="banner-ads"
+      edges={loaded ? ['bottom', 'left', 'right'] : []}
+      style={loaded ? styles.shown : styles.loading}
+    >
+      <View style={loaded ? styles.box : undefined}>
+        <Banner
+          adUnitId={adUnitId}
+          onLoaded={(description) => {
+            console.debug(`${description} loaded.`);
+            setState('loaded');
+          }}
+          onFailedToLoad={(error) => {
+            console.debug(`BannerAd failed to load: ${error.message}`);
+            setState('failed');
+          }}
+        />
+      </View>
+    </SafeAreaView>
+  );
+} satisfies BannerAdsComponent;
+
+const styles = StyleSheet.create({
+  loading: { height: 0, overflow: 'hidden' },
+  shown: { alignItems: 'center', justifyContent: 'flex-end' },
+  box: { width: 320, height: 50 },
+});

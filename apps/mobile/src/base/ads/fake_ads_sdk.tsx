@@ -1,0 +1,147 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type {
+  AdsSdk,
+  FullScreenCallbacks,
+  InterstitialLoadCallbacks,
+  LoadedInterstitial,
+  SdkBannerProps,
+} from './types';
+
+/** A loaded fake interstitial; the test plays the SDK's full-screen events on it. */
+export class FakeInterstitial implements LoadedInterstitial {
+  readonly description: string;
+  showRequests = 0;
+  disposed = false;
+  private _callbacks: FullScreenCallbacks | undefined;
+  private _onScreen = false;
+
+  constructor(readonly adUnitId: string) {
+    this.description = `InterstitialAd(${adUnitId})`;
+  }
+
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
+    this._callbacks = callbacks;
+  }
+
+  show(): void {
+    if (this.disposed) throw new Error(`${this.description} has been disposed`);
+    if (this._onScreen) return;
+    this.showRequests += 1;
+    this._onScreen = true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The SDK reports it on screen: shown, then impression. */
+  present(): void {
+    this._requireOnScreen('present');
+    this._callbacks?.onShown();
+    this._callbacks?.onImpression();
+  }
+
+  /** The user closes it. */
+  dismiss(): void {
+    this._requireOnScreen('dismiss');
+    this._onScreen = false;
+    this._callbacks?.onDismissed();
+  }
+
+  /** The SDK could not put it on screen. */
+  failToShow(error = new Error('fake show failure')): void {
+    this._requireOnScreen('failToShow');
+    this._onScreen = false;
+    this._callbacks?.onFailedToShow(error);
+  }
+
+  private _requireOnScreen(event: string): void {
+    if (!this._onScreen) throw new Error(`${event}: ${this.description} was not asked to show`);
+  }
+}
+
+/** One outstanding interstitial request; it ends exactly once, loaded or failed. */
+export class FakeInterstitialRequest {
+  private _settled = false;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly _callbacks: InterstitialLoadCallbacks,
+  ) {}
+
+  succeed(): FakeInterstitial {
+    this._settle();
+    const ad = new FakeInterstitial(this.adUnitId);
+    this._callbacks.onLoaded(ad);
+    return ad;
+  }
+
+  fail(error = new Error('fake no fill')): void {
+    this._settle();
+    this._callbacks.onFailedToLoad(error);
+  }
+
+  private _settle(): void {
+    if (this._settled) throw new Error(`The request for ${this.adUnitId} has already ended`);
+    this._settled = true;
+  }
+}
+
+/** A mounted fake banner: it loads once, and unmounting releases it. */
+export type FakeBannerRequest = {
+  readonly adUnitId: string;
+  released: boolean;
+  succeed(): void;
+  fail(error?: Error): void;
+};
+
+/**
+ * An advertising SDK for tests, with the real one's semantics: a request ends once, loaded or
+ * failed; a loaded interstitial is shown, then dismissed or fails to show. Install it with
+ * `installAdsSdk(new FakeAdsSdk())`.
+ */
+export class FakeAdsSdk implements AdsSdk {
+  initialized = false;
+  readonly interstitialRequests: FakeInterstitialRequest[] = [];
+  readonly bannerRequests: FakeBannerRequest[] = [];
+
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+
+  loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
+    this.interstitialRequests.push(new FakeInterstitialRequest(adUnitId, callbacks));
+  }
+
+  readonly Banner = ({ adUnitId, onLoaded, onFailedToLoad }: SdkBannerProps) => {
+    const [request] = useState(() => {
+      let settled = false;
+      const settle = () => {
+        if (settled) throw new Error(`The banner for ${adUnitId} has already loaded or failed`);
+        settled = true;
+      };
+      const created: FakeBannerRequest = {
+        adUnitId,
+        released: false,
+        succeed: () => {
+          settle();
+          onLoaded(`BannerAd(${adUnitId})`);
+        },
+        fail: (error = new Error('fake no fill')) => {
+          settle();
+          onFailedToLoad(error);
+        },
+      };
+      return created;
+    });
+    useEffect(() => {
+      this.bannerRequests.push(request);
+      return () => {
+        request.released = true;
+      };
+    }, [request]);
+    return <View testID="sdk-banner" />;
+  };
+}

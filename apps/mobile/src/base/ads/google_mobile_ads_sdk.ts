@@ -1,0 +1,74 @@
+// The only module that imports the SDK: its native module is absent under jest and on the web,
+// so start-up loads this module on demand and nothing else refers to it.
+import { createElement } from 'react';
+import mobileAds, { AdEventType, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
+
+import type { AdsSdk, FullScreenCallbacks, InterstitialLoadCallbacks, LoadedInterstitial, SdkBannerProps } from './types';
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
+  const ad = InterstitialAd.createForAdRequest(adUnitId);
+  const description = `InterstitialAd(${adUnitId})`;
+  let fullScreen: FullScreenCallbacks | undefined;
+  let loaded = false;
+  let showing = false;
+
+  const failToShow = (error: unknown) => {
+    showing = false;
+    fullScreen?.onFailedToShow(asError(error));
+  };
+  const handle: LoadedInterstitial = {
+    description,
+    setFullScreenCallbacks: (next) => {
+      fullScreen = next;
+    },
+    show: () => {
+      // A repeated show of the advertisement on screen is ignored, not a failure.
+      if (showing) return;
+      showing = true;
+      ad.show().catch(failToShow);
+    },
+    dispose: () => ad.destroy(),
+  };
+
+  ad.addAdEventListener(AdEventType.LOADED, () => {
+    loaded = true;
+    callbacks.onLoaded(handle);
+  });
+  ad.addAdEventListener(AdEventType.ERROR, (error) => {
+    if (loaded) {
+      failToShow(error);
+    } else {
+      ad.destroy();
+      callbacks.onFailedToLoad(asError(error));
+    }
+  });
+  ad.addAdEventListener(AdEventType.OPENED, () => fullScreen?.onShown());
+  ad.addAdEventListener(AdEventType.IMPRESSION, () => fullScreen?.onImpression());
+  ad.addAdEventListener(AdEventType.CLICKED, () => fullScreen?.onClicked());
+  ad.addAdEventListener(AdEventType.CLOSED, () => {
+    showing = false;
+    fullScreen?.onDismissed();
+  });
+  ad.load();
+}
+
+function Banner({ adUnitId, onLoaded, onFailedToLoad }: SdkBannerProps) {
+  return createElement(BannerAd, {
+    unitId: adUnitId,
+    size: BannerAdSize.BANNER,
+    onAdLoaded: () => onLoaded(`BannerAd(${adUnitId})`),
+    onAdFailedToLoad: (error: Error) => onFailedToLoad(error),
+  });
+}
+
+export const googleMobileAdsSdk = {
+  initialize: async () => {
+    await mobileAds().initialize();
+  },
+  loadInterstitial,
+  Banner,
+} satisfies AdsSdk;

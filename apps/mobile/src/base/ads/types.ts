@@ -1,0 +1,53 @@
+import type { ComponentType } from 'react';
+
+/** Full-screen callbacks of a loaded interstitial. */
+export interface FullScreenCallbacks {
+  onShown(): void;
+  onImpression(): void;
+  onClicked(): void;
+  onDismissed(): void;
+  onFailedToShow(error: Error): void;
+}
+
+/** An interstitial the SDK has loaded. */
+export interface LoadedInterstitial {
+  readonly description: string;
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
+  /** Shows it full screen; a failure arrives as `onFailedToShow`. */
+  show(): void;
+  dispose(): void;
+}
+
+export interface InterstitialLoadCallbacks {
+  onLoaded(ad: LoadedInterstitial): void;
+  /** The SDK has released the failed advertisement itself. */
+  onFailedToLoad(error: Error): void;
+}
+
+/** Props of the SDK's banner view; mounting it starts the load, unmounting releases it. */
+export type SdkBannerProps = {
+  adUnitId: string;
+  onLoaded(description: string): void;
+  onFailedToLoad(error: Error): void;
+};
+
+/** The small part of the advertising SDK the app uses (standard 320 × 50 banners, default requests). */
+export interface AdsSdk {
+  initialize(): Promise<void>;
+  loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void;
+  readonly Banner: ComponentType<SdkBannerProps>;
+}
+
+/** The interstitial holder a screen owns. */
+export interface InterstitialAdsContract {
+  /** Starts loading unless an advertisement is held; the outcome arrives later. */
+  load(): void;
+  /** Shows the held advertisement, if any; returns at once. */
+  show(): void;
+}
+
+/** The banner view the home screen places; it takes no parameters. */
+export type BannerAdsComponent = () => React.JSX.Element | null;
+
+/** Installs the SDK and starts its initialisation; a no-op where there are no ads. */
+export type StartAds = () => void;

@@ -1,0 +1,12 @@
+import { Share } from 'react-native';
+
+import type { ShareLink } from './types';
+
+/** The system share sheet. Android shares only the message, so the link goes there too. */
+export const shareLink = (async (title, url) => {
+  if (title === '') {
+    return 'refused';
+  }
+  await Share.share({ title, url, message: url });
+  return 'opened';
+}) satisfies ShareLink;

@@ -1,0 +1,53 @@
+import { Asset } from 'expo-asset';
+import { useState } from 'react';
+import { Image, StyleSheet, View, type ImageRequireSource } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../custom_global_theme';
+
+export type CustomCardProps = {
+  /** The asset module of the picture: `require('../../assets/images/create_image.jpg')`. */
+  imagePath: ImageRequireSource;
+  title: string;
+  onTap: () => void;
+};
+
+function knownAspectRatio(imagePath: ImageRequireSource): number | undefined {
+  const { width, height } = Asset.fromModule(imagePath);
+  return width && height ? width / height : undefined;
+}
+
+/** A kind's tappable card: its picture as wide as the card, and its title below. */
+export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
+  const theme = useAppTheme();
+  const [aspectRatio, setAspectRatio] = useState(() => knownAspectRatio(imagePath));
+  return (
+    <Card
+      mode="elevated"
+      style={[styles.card, { backgroundColor: theme.custom.cardColor }]}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <View style={styles.column}>
+        <Image
+          source={imagePath}
+          resizeMode="contain"
+          style={[styles.picture, aspectRatio === undefined ? undefined : { aspectRatio }]}
+          onLoad={({ nativeEvent }) => {
+            const { width, height } = nativeEvent.source;
+            if (width > 0 && height > 0) setAspectRatio(width / height);
+          }}
+        />
+        <Text style={styles.title}>{title}</Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginVertical: 8 },
+  column: { alignItems: 'flex-start' },
+  picture: { width: '100%' },
+  title: { marginTop: 8, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,48 @@
+import { format } from 'date-fns';
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../custom_global_theme';
+import type { DateTime } from '../../domain/model/date_time';
+import type { MiniResponse } from '../../domain/model/mini_response';
+import { S } from '../../l10n/app_localizations';
+import { BlankSize, BlankSpace } from './blank_space';
+
+/** Hour of the day 01-24, minutes, day, month, year, in the device's time zone. */
+export function formatCreatedAt(createdAt: DateTime | undefined): string {
+  return createdAt === undefined ? '' : format(createdAt.toDate(), 'kk:mm dd-MM-yyyy');
+}
+
+/** One earlier result: its first picture, its caption and when it was made. */
+export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap: () => void }) {
+  const theme = useAppTheme();
+  const caption = response.instructionText ?? S.of().no_title;
+  return (
+    <Card mode="elevated" style={styles.card} onPress={onTap} accessibilityLabel={caption}>
+      <View style={[styles.row, { padding: BlankSize.getSize(theme) }]}>
+        <BlankSpace isHorizontal />
+        <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />
+        <BlankSpace isHorizontal />
+        <View style={styles.texts}>
+          <Text variant="titleMedium" style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+            {caption}
+          </Text>
+          <View style={styles.captionGap} />
+          <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
+            {formatCreatedAt(response.createdAt)}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 50, height: 50 },
+  texts: { flex: 1, alignItems: 'flex-start' },
+  caption: { fontWeight: '400' },
+  captionGap: { height: 3 },
+});

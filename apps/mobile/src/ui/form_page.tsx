@@ -1,0 +1,192 @@
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { InterstitialAds } from '../base/ads/interstitial_ads';
+import { pictureFileAccess } from '../base/files/file_access';
+import type { PictureFile } from '../base/files/picture_file';
+import { picturePicker } from '../base/picker/picture_picker';
+import { useAppTheme, type AppTheme } from '../custom_global_theme';
+import { S } from '../l10n/app_localizations';
+import { BlankSize, BlankSpace } from './elements/blank_space';
+import { DashedPictureBox } from './elements/dashed_picture_box';
+import { PickedPictureBox } from './elements/picked_picture_box';
+import type { ScreenProps } from './routes';
+import { useLoadOnce } from './use_load_once';
+import { PredictionsTypeData } from './utils/predictions_type_data';
+
+/** A picked JPEG larger than this (1 MiB) is marked too big. */
+export const maxPictureBytes = 1_048_576;
+
+const sideMargin = 24;
+
+/** The prompt's check: some text (spaces count), and the picture when the kind needs one. */
+function promptMessage(texts: S, prompt: string, pictureMissing: boolean): string | undefined {
+  if (prompt.length === 0) {
+    return texts.write_something;
+  }
+  return pictureMissing ? texts.image_missing : undefined;
+}
+
+/** Describes one job of a kind: prompt, picture and negative prompt, as the kind takes them. */
+export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
+  const { predictionsType, showPrompt, showImage, showNegativePrompt } = route.params;
+  const theme = useAppTheme();
+  const texts = S.of();
+  const [interstitialAds] = useState(() => new InterstitialAds());
+  useLoadOnce(() => interstitialAds.load());
+
+  const [prompt, setPrompt] = useState('');
+  const [negativePrompt, setNegativePrompt] = useState('');
+  const [promptError, setPromptError] = useState<string>();
+  const [image, setImage] = useState<PictureFile>();
+  const [imageMissing, setImageMissing] = useState(false);
+  const [imageTooBig, setImageTooBig] = useState(false);
+
+  const onImageButtonPressed = async () => {
+    try {
+      const picked = await picturePicker.pickPicture();
+      // A cancelled pick drops the picture held before.
+      setImage(picked);
+      if (picked !== undefined && picked.path.endsWith('.jpg')) {
+        const tooBig = (await pictureFileAccess.size(picked)) > maxPictureBytes;
+        console.debug(tooBig ? 'is too big' : 'is not that big');
+        setImageTooBig(tooBig);
+      }
+    } catch {
+      console.debug('image not suitable');
+    }
+  };
+
+  const getResponse = (promptText: string, negativePromptText: string) => {
+    interstitialAds.show();
+    navigation.push('SuccessPage', {
+      prompt: promptText,
+      image,
+      predictionsType,
+      negativePrompt: negativePromptText,
+      fromForm: true,
+    });
+  };
+
+  const onContinue = () => {
+    const pictureMissing = showImage && image === undefined;
+    if (pictureMissing) {
+      setImageMissing(true);
+    }
+    const message = showPrompt ? promptMessage(texts, prompt, pictureMissing) : undefined;
+    setPromptError(message);
+    if (message !== undefined || pictureMissing) {
+      return;
+    }
+    // A picture marked too big is not sent: the line under the picture says why.
+    if (imageTooBig) {
+      return;
+    }
+    getResponse(prompt, negativePrompt);
+    // Resetting the form clears the messages; the texts stay for a second job.
+    setPromptError(undefined);
+  };
+
+  const pictureMessage = imageTooBig ? texts.image_is_too_big : texts.image_error;
+  const fieldStyle = textFieldStyle(theme);
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <BlankSpace times={3} />
+      <View style={[styles.form, { marginHorizontal: BlankSize.getSize(theme, 2) }]}>
+        <Text variant="headlineMedium">{new PredictionsTypeData(predictionsType, texts.isSpanish).getTitle()}</Text>
+        <BlankSpace times={2} />
+        {showImage &&
+          (image === undefined ? (
+            <DashedPictureBox
+              label={texts.select_image}
+              onPress={() => {
+                Keyboard.dismiss();
+                void onImageButtonPressed();
+              }}
+            />
+          ) : (
+            <View style={styles.stretch}>
+              <Text variant="titleMedium">{texts.image}</Text>
+              <BlankSpace />
+              <PickedPictureBox picture={image} label={texts.image} onPress={() => void onImageButtonPressed()} />
+            </View>
+          ))}
+        {(imageMissing || imageTooBig) && (
+          <Text
+            variant="bodyLarge"
+            style={{ color: theme.colors.error, marginVertical: BlankSize.getSize(theme) }}
+            accessibilityRole="alert"
+          >
+            {pictureMessage}
+          </Text>
+        )}
+        {showImage && <BlankSpace times={2} />}
+        {showPrompt && (
+          <>
+            <Text variant="titleMedium">{texts.text}</Text>
+            <View style={styles.stretch}>
+              <TextInput
+                mode="flat"
+                multiline
+                numberOfLines={2}
+                value={prompt}
+                onChangeText={setPrompt}
+                placeholder={texts.edit_image_form_hint}
+                placeholderTextColor={theme.custom.inputHint.color}
+                accessibilityLabel={texts.text}
+                error={promptError !== undefined}
+                style={fieldStyle}
+              />
+              {promptError !== undefined && (
+                <HelperText type="error" padding="none">
+                  {promptError}
+                </HelperText>
+              )}
+            </View>
+            <BlankSpace times={2} />
+          </>
+        )}
+        {showNegativePrompt && (
+          <>
+            <Text variant="titleMedium">{texts.optional_text}</Text>
+            <TextInput
+              mode="flat"
+              multiline
+              numberOfLines={2}
+              value={negativePrompt}
+              onChangeText={setNegativePrompt}
+              placeholder={texts.do_not_show_hint}
+              placeholderTextColor={theme.custom.inputHint.color}
+              accessibilityLabel={texts.optional_text}
+              style={[fieldStyle, styles.stretch]}
+            />
+            <BlankSpace times={2} />
+          </>
+        )}
+        <Button
+          mode="contained"
+          onPress={onContinue}
+          style={{ borderRadius: theme.custom.elevatedButton.borderRadius }}
+          textColor={theme.custom.elevatedButton.foregroundColor}
+        >
+          {texts.continue_button}
+        </Button>
+      </View>
+      <BlankSpace times={4} />
+    </ScrollView>
+  );
+}
+
+/** Underlined and unfilled, in the medium title style. */
+function textFieldStyle(theme: AppTheme) {
+  const { fontFamily, fontSize, fontWeight, letterSpacing } = theme.fonts.titleMedium;
+  return { backgroundColor: 'transparent', fontFamily, fontSize, fontWeight, letterSpacing };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: sideMargin },
+  form: { alignItems: 'flex-start' },
+  stretch: { alignSelf: 'stretch' },
+});

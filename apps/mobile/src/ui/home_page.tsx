@@ -1,0 +1,177 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
+
+import { BannerAds } from '../base/ads/banner_ads';
+import { InterstitialAds } from '../base/ads/interstitial_ads';
+import type { InterstitialAdsContract } from '../base/ads/types';
+import { BaseView, useModel } from '../base/view_model/base_view';
+import { useAppTheme } from '../custom_global_theme';
+import type { MiniResponse } from '../domain/model/mini_response';
+import { S } from '../l10n/app_localizations';
+import { BlankSize, BlankSpace } from './elements/blank_space';
+import { CustomCard } from './elements/custom_card';
+import { HistoryCard } from './elements/history_card';
+import { formInputsOf, kindCards } from './home_kinds';
+import type { ScreenProps } from './routes';
+import { useLoadOnce } from './use_load_once';
+import { useScreenShown } from './use_screen_shown';
+import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
+import { HomePageModel, responsesFieldOf } from './view_models/home_page_model';
+
+type Navigation = ScreenProps<'HomePage'>['navigation'];
+
+type TabRoute = { key: 'new_image' | 'my_images'; title: string; icon: 'add' | 'menu' };
+
+/** The hub: the kinds to start a job with, and the history of earlier jobs. */
+export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
+  const [interstitialAds] = useState(() => new InterstitialAds());
+  useLoadOnce(() => interstitialAds.load());
+  return (
+    <BaseView
+      modelType={HomePageModel}
+      onModelReady={(model) => model.loadPastPredictions()}
+      builder={() => <HomeTabs navigation={navigation} interstitialAds={interstitialAds} />}
+    />
+  );
+}
+
+function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; interstitialAds: InterstitialAdsContract }) {
+  const model = useModel(HomePageModel);
+  const theme = useAppTheme();
+  const texts = S.of();
+  const isShown = useScreenShown(navigation);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  const routes: TabRoute[] = [
+    { key: 'new_image', title: texts.new_image, icon: 'add' },
+    { key: 'my_images', title: texts.my_images, icon: 'menu' },
+  ];
+
+  const onItemTapped = (index: number) => {
+    void model.loadPastPredictions();
+    setSelectedIndex(index);
+  };
+
+  const onCardTap = async (kind: PredictionsType) => {
+    const predictionId = await model.activeQueryId();
+    if (!isShown()) {
+      return;
+    }
+    if (predictionId === undefined) {
+      navigation.push('FormPage', { predictionsType: kind, ...formInputsOf[kind] });
+      return;
+    }
+    interstitialAds.show();
+    navigation.push('SuccessPage', { predictionsType: kind, predictionId, fromForm: false });
+  };
+
+  const selectedColor = theme.custom.selectedTabColor;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        {selectedIndex === 0 ? (
+          <NewImageTab
+            onCardTap={(kind) => {
+              onCardTap(kind).catch((error: unknown) => console.debug(`running job lookup failed: ${String(error)}`));
+            }}
+          />
+        ) : (
+          <MyImagesTab model={model} navigation={navigation} />
+        )}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedIndex === 0 ? 0 : 1, routes }}
+        onTabPress={({ route }) => onItemTapped(routes.indexOf(route))}
+        getAccessibilityLabel={({ route }) => route.title}
+        activeColor={selectedColor}
+        renderIcon={({ route, color }) => <MaterialIcons name={route.icon} size={24} color={color} />}
+        renderLabel={({ route, color }) => (
+          <Text
+            variant="labelMedium"
+            style={[styles.tabLabel, { color }, route === routes[selectedIndex === 0 ? 0 : 1] && styles.selectedTabLabel]}
+          >
+            {route.title}
+          </Text>
+        )}
+        // Paper gives iOS tabs the role "button"; they are tabs on every platform.
+        renderTouchable={({ key, ...props }) => <TouchableRipple key={key} {...props} accessibilityRole="tab" />}
+      />
+    </View>
+  );
+}
+
+function NewImageTab({ onCardTap }: { onCardTap: (kind: PredictionsType) => void }) {
+  const isSpanish = S.of().isSpanish;
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.body}>
+        {kindCards.map(({ kind, imagePath }) => (
+          <CustomCard
+            key={kind}
+            imagePath={imagePath}
+            title={new PredictionsTypeData(kind, isSpanish).getTitle()}
+            onTap={() => onCardTap(kind)}
+          />
+        ))}
+      </ScrollView>
+      <BannerAds />
+    </View>
+  );
+}
+
+function MyImagesTab({ model, navigation }: { model: HomePageModel; navigation: Navigation }) {
+  const theme = useAppTheme();
+  return (
+    <ScrollView contentContainerStyle={{ padding: BlankSize.getSize(theme, 2) }}>
+      {allPredictionsTypes.map((kind) => (
+        <ImageCard
+          key={kind}
+          kind={kind}
+          responses={model[responsesFieldOf(kind)]}
+          onTap={(miniResponse) => navigation.push('ImageViewerPage', { predictionsType: kind, miniResponse })}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** One kind's history group: its title, then one card per result that has pictures. */
+function ImageCard({
+  kind,
+  responses,
+  onTap,
+}: {
+  kind: PredictionsType;
+  responses: readonly MiniResponse[];
+  onTap: (response: MiniResponse) => void;
+}) {
+  const texts = S.of();
+  return (
+    <View style={styles.group}>
+      <Text variant="titleMedium">{new PredictionsTypeData(kind, texts.isSpanish).getTitle()}</Text>
+      <BlankSpace times={2} />
+      {responses.length === 0 ? (
+        <Text>{texts.no_image_found}</Text>
+      ) : (
+        responses.map((response, index) => {
+          if (response.output === undefined) {
+            console.debug(`past instructions is not empty: ${response.instructionText ?? 'null'}`);
+            return null;
+          }
+          return <HistoryCard key={index} response={response} onTap={() => onTap(response)} />;
+        })
+      )}
+      <BlankSpace times={3} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  group: { alignItems: 'stretch' },
+  tabLabel: { textAlign: 'center' },
+  selectedTabLabel: { fontWeight: '700' },
+});

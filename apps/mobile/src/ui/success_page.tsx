@@ -1,0 +1,103 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { BaseView, useModel } from '../base/view_model/base_view';
+import { activeQueryIdKey, obtainPreferences } from '../data/preferences';
+import type { MiniResponse } from '../domain/model/mini_response';
+import { S } from '../l10n/app_localizations';
+import { ImageViewer } from './elements/image_viewer';
+import type { ScreenProps } from './routes';
+import { useScreenShown } from './use_screen_shown';
+import { PredictionsType } from './utils/predictions_type_data';
+import { SuccessPageModel } from './view_models/success_page_model';
+
+type Params = ScreenProps<'SuccessPage'>['route']['params'];
+type Navigation = ScreenProps<'SuccessPage'>['navigation'];
+
+/** The waiting text of a kind; these belong to this screen, not to the catalogue. */
+function _getLoadingText(predictionsType: PredictionsType, isSpanish: boolean): string {
+  switch (predictionsType) {
+    case PredictionsType.yourPet:
+      return isSpanish ? 'Dibujando tu mascota...' : 'Drawing your pet...';
+    case PredictionsType.editImage:
+      return isSpanish ? 'Dibujando tu imagen...' : 'Drawing your image...';
+    default:
+      return isSpanish ? 'Espera hasta que se acabe la última imagen' : 'Wait until the output is ready';
+  }
+}
+
+function startLoad(model: SuccessPageModel, params: Params): void {
+  if (params.fromForm) {
+    model.loadImageFromFormData(params.predictionsType, params.prompt, params.negativePrompt, params.image);
+    return;
+  }
+  if (params.predictionId === undefined) {
+    throw new Error('SuccessPage: a running job was opened without its prediction id');
+  }
+  model.loadImageFromHomePage(params.predictionId);
+}
+
+/** Waits for one prediction, then shows it, or leads to the error screen when it failed. */
+export function SuccessPage({ route, navigation }: ScreenProps<'SuccessPage'>) {
+  const params = route.params;
+  return (
+    <BaseView
+      modelType={SuccessPageModel}
+      onModelReady={(model) => startLoad(model, params)}
+      builder={() => <SuccessBody predictionsType={params.predictionsType} navigation={navigation} />}
+    />
+  );
+}
+
+function SuccessBody({ predictionsType, navigation }: { predictionsType: PredictionsType; navigation: Navigation }) {
+  const result = useModel(SuccessPageModel).editedImage;
+  const record = result.status === 'done' ? result.value : undefined;
+  useGoToErrorPage(record?.isError === true ? record : undefined, navigation);
+
+  // A failed wait has no record to show: the waiting view stays until the user leaves.
+  if (record === undefined) {
+    return <WaitingView predictionsType={predictionsType} />;
+  }
+  if (record.isError) {
+    return null;
+  }
+  return <ImageViewer predictionsType={predictionsType} miniResponse={record} />;
+}
+
+/** Forgets the running job and opens the error screen, once per error record. */
+function useGoToErrorPage(errorRecord: MiniResponse | undefined, navigation: Navigation): void {
+  const isShown = useScreenShown(navigation);
+  const handled = useRef<MiniResponse>(undefined);
+  useEffect(() => {
+    if (errorRecord === undefined || handled.current === errorRecord) {
+      return;
+    }
+    handled.current = errorRecord;
+    const goToErrorPage = async () => {
+      const preferences = await obtainPreferences();
+      preferences.setString(activeQueryIdKey, '');
+      if (isShown()) {
+        navigation.push('ErrorPage');
+      }
+    };
+    void goToErrorPage();
+  }, [errorRecord, isShown, navigation]);
+}
+
+function WaitingView({ predictionsType }: { predictionsType: PredictionsType }) {
+  const isSpanish = S.of().isSpanish;
+  return (
+    <View style={styles.waiting}>
+      {/* Paper draws the ring at a tenth of its size: 40 gives a line 4 wide. */}
+      <ActivityIndicator animating size={40} />
+      <View style={styles.waitingGap} />
+      <Text variant="labelLarge">{_getLoadingText(predictionsType, isSpanish)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waitingGap: { height: 24 },
+});

@@ -1,0 +1,157 @@
+import { BaseModel } from '../../base/view_model/base_model';
+import { ViewState } from '../../base/view_model/view_state';
+import { activeQueryIdKey, historyKeyOf, obtainPreferences } from '../../data/preferences';
+import { ReplicateApi } from '../../data/replicate_api';
+import { DateTime } from '../../domain/model/date_time';
+import type { MiniResponse } from '../../domain/model/mini_response';
+import { locator } from '../../locator';
+import { allPredictionsTypes, PredictionsType } from '../utils/predictions_type_data';
+
+/** A running job without output older than this (8 minutes) is no longer offered for resuming. */
+export const maxRunningJobAgeMicroseconds = 480_000_000;
+
+type StoredIdsField =
+  | '_pastYourPetPredictions'
+  | '_pastEditImagesPredictions'
+  | '_pastCreateImageFromTextPredictions'
+  | '_pastRestoreImagePredictions'
+  | '_pastTextToArcherPredictions'
+  | '_pastNightEnhancementPredictions'
+  | '_pastWaifuPredictions'
+  | '_pastPirateAdventurePredictions'
+  | '_pastSupermarionationPredictions';
+
+export type ResponsesField =
+  | 'yourPetResponses'
+  | 'editImageResponses'
+  | 'createImageFromTextResponses'
+  | 'betterResolutionImageResponses'
+  | 'textToArcherResponses'
+  | 'nightEnhancementResponses'
+  | 'waifuResponses'
+  | 'pirateAdventureResponses'
+  | 'supermarionationResponses';
+
+const fieldsOf: Readonly<Record<PredictionsType, { readonly stored: StoredIdsField; readonly responses: ResponsesField }>> =
+  {
+    [PredictionsType.yourPet]: { stored: '_pastYourPetPredictions', responses: 'yourPetResponses' },
+    [PredictionsType.editImage]: { stored: '_pastEditImagesPredictions', responses: 'editImageResponses' },
+    [PredictionsType.createImageFromText]: {
+      stored: '_pastCreateImageFromTextPredictions',
+      responses: 'createImageFromTextResponses',
+    },
+    [PredictionsType.betterResolutionImage]: {
+      stored: '_pastRestoreImagePredictions',
+      responses: 'betterResolutionImageResponses',
+    },
+    [PredictionsType.textToArcher]: { stored: '_pastTextToArcherPredictions', responses: 'textToArcherResponses' },
+    [PredictionsType.nightEnhancement]: {
+      stored: '_pastNightEnhancementPredictions',
+      responses: 'nightEnhancementResponses',
+    },
+    [PredictionsType.waifu]: { stored: '_pastWaifuPredictions', responses: 'waifuResponses' },
+    [PredictionsType.pirateAdventure]: {
+      stored: '_pastPirateAdventurePredictions',
+      responses: 'pirateAdventureResponses',
+    },
+    [PredictionsType.supermarionation]: {
+      stored: '_pastSupermarionationPredictions',
+      responses: 'supermarionationResponses',
+    },
+  };
+
+/** The result list field that holds the history of a kind. */
+export function responsesFieldOf(type: PredictionsType): ResponsesField {
+  return fieldsOf[type].responses;
+}
+
+/** The home screen's model: the history of every kind, and the job that can be resumed. */
+export class HomePageModel extends BaseModel {
+  private readonly _replicateApi: ReplicateApi = locator.get(ReplicateApi);
+
+  // The identifier lists as last read by a load; read only by that load.
+  private _pastYourPetPredictions: string[] | undefined;
+  private _pastEditImagesPredictions: string[] | undefined;
+  private _pastCreateImageFromTextPredictions: string[] | undefined;
+  private _pastRestoreImagePredictions: string[] | undefined;
+  private _pastTextToArcherPredictions: string[] | undefined;
+  private _pastNightEnhancementPredictions: string[] | undefined;
+  private _pastWaifuPredictions: string[] | undefined;
+  private _pastPirateAdventurePredictions: string[] | undefined;
+  private _pastSupermarionationPredictions: string[] | undefined;
+
+  // One record per stored identifier, in stored order; filled in place while a load runs.
+  yourPetResponses: readonly MiniResponse[] = [];
+  editImageResponses: readonly MiniResponse[] = [];
+  createImageFromTextResponses: readonly MiniResponse[] = [];
+  betterResolutionImageResponses: readonly MiniResponse[] = [];
+  textToArcherResponses: readonly MiniResponse[] = [];
+  nightEnhancementResponses: readonly MiniResponse[] = [];
+  waifuResponses: readonly MiniResponse[] = [];
+  pirateAdventureResponses: readonly MiniResponse[] = [];
+  supermarionationResponses: readonly MiniResponse[] = [];
+
+  // Loads are not serialised; only the newest one may write the result lists.
+  private _newestLoad = 0;
+
+  async loadPastPredictions(): Promise<void> {
+    this.setState(ViewState.busy);
+    await this._loadPastResponses();
+    this.setState(ViewState.done);
+  }
+
+  private async _loadPastResponses(): Promise<void> {
+    const load = ++this._newestLoad;
+    const isSuperseded = () => load !== this._newestLoad;
+    const preferences = await obtainPreferences();
+    if (isSuperseded()) {
+      return;
+    }
+    // Every list is read before the first query: jobs submitted meanwhile wait for the next load.
+    for (const type of allPredictionsTypes) {
+      this[fieldsOf[type].stored] = preferences.getStringList(historyKeyOf(type));
+    }
+    for (const type of allPredictionsTypes) {
+      const { stored, responses } = fieldsOf[type];
+      const ids = this[stored];
+      if (ids === undefined) {
+        continue;
+      }
+      this[responses] = [];
+      for (const id of ids) {
+        let record: MiniResponse | undefined;
+        try {
+          record = await this._replicateApi.imagesPredictionQuery(id);
+        } catch (error) {
+          // One unreadable entry must not hide the rest of the history.
+          console.debug(`history query for ${id} failed, skipped: ${String(error)}`);
+        }
+        if (isSuperseded()) {
+          return;
+        }
+        if (record !== undefined) {
+          this[responses] = [...this[responses], record];
+        }
+      }
+    }
+  }
+
+  /** The identifier of the job to resume, or undefined when none counts as running. */
+  async activeQueryId(): Promise<string | undefined> {
+    const preferences = await obtainPreferences();
+    const id = preferences.getString(activeQueryIdKey) ?? '';
+    if (id === '') {
+      return undefined;
+    }
+    const record = await this._replicateApi.imagesPredictionQuery(id);
+    // Without a creation time the age is unknown, so the job keeps its standing.
+    if (record.output === undefined && record.createdAt !== undefined) {
+      const age = DateTime.now().microsecondsSinceEpoch - record.createdAt.microsecondsSinceEpoch;
+      if (age > maxRunningJobAgeMicroseconds) {
+        preferences.setString(activeQueryIdKey, '');
+        return undefined;
+      }
+    }
+    return id;
+  }
+}

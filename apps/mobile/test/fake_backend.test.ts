@@ -1,0 +1,72 @@
+import { type FakeBackend, startFakeBackend } from './fake_backend';
+
+let backend: FakeBackend;
+
+beforeEach(async () => {
+  backend = await startFakeBackend();
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function post(path: string, body: unknown, token = backend.token): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(backend.url + path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+type RecordJson = Record<string, unknown>;
+
+describe('fake backend', () => {
+  it('refuses a wrong or missing token with 401', async () => {
+    expect((await post('/vexa/submit', {}, 'wrong')).status).toBe(401);
+    const missing = await fetch(`${backend.url}/vexa/submit`, { method: 'POST', body: '{}' });
+    expect(missing.status).toBe(401);
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('creates a starting prediction on submit and reports output on the scripted query', async () => {
+    backend.scriptNextSubmission({ outputAfter: 2 });
+    const submitted = await post('/vexa/submit', { version: 'v1', input: { prompt: 'a cat', num_outputs: 4 } });
+    expect(submitted.status).toBe(201);
+    const record = submitted.json as RecordJson;
+    expect(record.id).toMatch(/^[a-z0-9]+$/);
+    expect(record).toMatchObject({ status: 'starting', input: { prompt: 'a cat' }, urls: { get: expect.any(String) } });
+    expect(record).not.toHaveProperty('output');
+    expect(typeof record.created_at).toBe('string');
+
+    const first = await post('/vexa/status', { prediction: record.id });
+    expect(first.status).toBe(200);
+    expect(first.json).not.toHaveProperty('output');
+    const second = (await post('/vexa/status', { prediction: record.id })).json as RecordJson;
+    expect(second).toMatchObject({ status: 'succeeded', error: null });
+    expect(second.output).toHaveLength(4);
+    expect(backend.prediction(String(record.id))?.statusQueries).toBe(2);
+  });
+
+  it('plays failing and refusing scripts', async () => {
+    const failing = backend.addPrediction({ error: 'NSFW content' });
+    expect((await post('/vexa/status', { prediction: failing })).json).toMatchObject({
+      status: 'failed',
+      error: 'NSFW content',
+    });
+    const refused = backend.addPrediction({ refuseStatusWith: 500 });
+    expect((await post('/vexa/status', { prediction: refused })).status).toBe(500);
+    expect((await post('/vexa/status', { prediction: 'unknown' })).status).toBe(404);
+    backend.scriptNextSubmission({ refuseSubmitWith: 503 });
+    expect((await post('/vexa/submit', {})).status).toBe(503);
+  });
+
+  it('resolves nextRequest with the request once it has been answered', async () => {
+    const arrived = backend.nextRequest();
+    backend.answerNextWith({ status: 202, headers: { 'content-type': 'text/plain' }, body: 'later' });
+    const response = await fetch(`${backend.url}/vexa/status`, { method: 'POST', body: '{"prediction":"x"}' });
+    expect(response.status).toBe(202);
+    expect(await response.text()).toBe('later');
+    await expect(arrived).resolves.toMatchObject({ method: 'POST', path: '/vexa/status', json: { prediction: 'x' } });
+  });
+});

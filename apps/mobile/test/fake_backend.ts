@@ -1,0 +1,275 @@
+/**
+ * A prediction backend on loopback for tests: real HTTP, the two endpoints, bearer-token checks and
+ * Replicate-style records, with per-prediction scripts. Point the app at it with
+ * `pointSettingsAtFakeBackend(backend)`.
+ *
+ *   const backend = await startFakeBackend();
+ *   pointSettingsAtFakeBackend(backend);
+ *   backend.scriptNextSubmission({ outputAfter: 3 });
+ *   ...
+ *   await backend.close();
+ */
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { resetSettingsForTesting } from '../src/settings';
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path and query, as sent. */
+  readonly path: string;
+  /** Header names in lower case, as node gives them. */
+  readonly headers: IncomingHttpHeaders;
+  /** The raw body, decoded as UTF-8. */
+  readonly body: string;
+  /** The body parsed as JSON; undefined when it is not JSON. */
+  readonly json: unknown;
+}
+
+/** How one prediction behaves. Every member is optional. */
+export interface PredictionScript {
+  /** The status query (1-based) whose answer first holds the result; default 1. */
+  outputAfter?: number;
+  /** The result pictures; default one address per picture asked for ("num_outputs", else 1). */
+  output?: readonly string[];
+  /** When the result is due, the record fails with this error text instead of holding output. */
+  error?: string;
+  /** Every status query of this prediction is refused with this status code. */
+  refuseStatusWith?: number;
+  /** The submission itself is refused with this status code; no prediction is created. */
+  refuseSubmitWith?: number;
+  /** "created_at" of the record; default the time of creation. */
+  createdAt?: string;
+  /** The record's "input"; default the submitted body's "input". */
+  input?: Record<string, unknown>;
+}
+
+/** An answer given instead of the normal one, to the next request whatever its endpoint. */
+export interface RawAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body: string | Uint8Array;
+}
+
+export interface FakePrediction {
+  readonly id: string;
+  readonly script: PredictionScript;
+  /** Status queries answered so far. */
+  readonly statusQueries: number;
+}
+
+export interface FakeBackend {
+  /** Base address, without a trailing slash. */
+  readonly url: string;
+  readonly token: string;
+  /** Every request received, oldest first. */
+  readonly requests: readonly RecordedRequest[];
+  /** The script of the next submission; without one a submission gets the default script. */
+  scriptNextSubmission(script: PredictionScript): void;
+  /** Creates a prediction as if it had been submitted; gives its id. */
+  addPrediction(script?: PredictionScript): string;
+  prediction(id: string): FakePrediction | undefined;
+  /** Answers the next request with this instead of the normal answer. */
+  answerNextWith(answer: RawAnswer): void;
+  /** Resolves with the next request to arrive after the call, once its answer has been sent. */
+  nextRequest(): Promise<RecordedRequest>;
+  close(): Promise<void>;
+}
+
+interface PredictionState {
+  readonly id: string;
+  readonly script: PredictionScript;
+  readonly version: unknown;
+  readonly input: Record<string, unknown>;
+  readonly createdAt: string;
+  statusQueries: number;
+}
+
+const defaultToken = 'faketoken0123456789a';
+
+function newPredictionId(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from(randomBytes(26), (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(value));
+}
+
+function sendRaw(response: ServerResponse, answer: RawAnswer): void {
+  response.writeHead(answer.status, answer.headers);
+  response.end(typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body));
+}
+
+export async function startFakeBackend(token: string = defaultToken): Promise<FakeBackend> {
+  const requests: RecordedRequest[] = [];
+  const predictions = new Map<string, PredictionState>();
+  const nextScripts: PredictionScript[] = [];
+  const rawAnswers: RawAnswer[] = [];
+  let waiters: ((request: RecordedRequest) => void)[] = [];
+  let url = '';
+
+  function create(script: PredictionScript, submitted: Record<string, unknown>): PredictionState {
+    const state: PredictionState = {
+      id: newPredictionId(),
+      script,
+      version: submitted.version ?? null,
+      input: script.input ?? (isObject(submitted.input) ? submitted.input : {}),
+      createdAt: script.createdAt ?? new Date().toISOString(),
+      statusQueries: 0,
+    };
+    predictions.set(state.id, state);
+    return state;
+  }
+
+  function defaultOutput(state: PredictionState): string[] {
+    const asked = state.input.num_outputs;
+    const count = typeof asked === 'number' && Number.isInteger(asked) && asked > 0 ? asked : 1;
+    return Array.from({ length: count }, (_, index) => `${url}/pictures/${state.id}/out-${index}.png`);
+  }
+
+  function recordOf(state: PredictionState): Record<string, unknown> {
+    const record: Record<string, unknown> = {
+      id: state.id,
+      version: state.version,
+      input: state.input,
+      logs: '',
+      error: null,
+      status: 'starting',
+      created_at: state.createdAt,
+      urls: { get: `${url}/predictions/${state.id}`, cancel: `${url}/predictions/${state.id}/cancel` },
+    };
+    if (state.statusQueries === 0) {
+      return record;
+    }
+    record.started_at = state.createdAt;
+    if (state.statusQueries < (state.script.outputAfter ?? 1)) {
+      return { ...record, status: 'processing' };
+    }
+    const finished = { ...record, completed_at: new Date().toISOString(), metrics: { predict_time: 1.25 } };
+    if (state.script.error !== undefined) {
+      return { ...finished, status: 'failed', error: state.script.error };
+    }
+    return { ...finished, status: 'succeeded', output: state.script.output ?? defaultOutput(state) };
+  }
+
+  function answer(request: RecordedRequest, response: ServerResponse): void {
+    const raw = rawAnswers.shift();
+    if (raw !== undefined) {
+      sendRaw(response, raw);
+      return;
+    }
+    if (request.headers.authorization !== `Bearer ${token}`) {
+      sendJson(response, 401, { detail: 'Invalid token.' });
+      return;
+    }
+    if (request.method !== 'POST') {
+      sendJson(response, 405, { detail: 'Method not allowed.' });
+      return;
+    }
+    if (!isObject(request.json)) {
+      sendJson(response, 400, { detail: 'The body must be a JSON object.' });
+      return;
+    }
+    if (request.path === '/vexa/submit') {
+      const script = nextScripts.shift() ?? {};
+      if (script.refuseSubmitWith !== undefined) {
+        sendJson(response, script.refuseSubmitWith, { detail: 'Submission refused.' });
+        return;
+      }
+      sendJson(response, 201, recordOf(create(script, request.json)));
+      return;
+    }
+    if (request.path === '/vexa/status') {
+      const id = request.json.prediction;
+      const state = typeof id === 'string' ? predictions.get(id) : undefined;
+      if (state === undefined) {
+        sendJson(response, 404, { detail: 'Not found.' });
+        return;
+      }
+      if (state.script.refuseStatusWith !== undefined) {
+        sendJson(response, state.script.refuseStatusWith, { detail: 'Status refused.' });
+        return;
+      }
+      state.statusQueries += 1;
+      sendJson(response, 200, recordOf(state));
+      return;
+    }
+    sendJson(response, 404, { detail: 'Not found.' });
+  }
+
+  const server = createServer((incoming, response) => {
+    readBody(incoming).then(
+      (body) => {
+        const request: RecordedRequest = {
+          method: incoming.method ?? '',
+          path: incoming.url ?? '',
+          headers: incoming.headers,
+          body,
+          json: parseJson(body),
+        };
+        requests.push(request);
+        response.on('finish', () => {
+          const waiting = waiters;
+          waiters = [];
+          waiting.forEach((resolve) => resolve(request));
+        });
+        answer(request, response);
+      },
+      () => response.destroy(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    url,
+    token,
+    requests,
+    scriptNextSubmission: (script) => {
+      nextScripts.push(script);
+    },
+    addPrediction: (script = {}) => create(script, {}).id,
+    prediction: (id) => predictions.get(id),
+    answerNextWith: (raw) => {
+      rawAnswers.push(raw);
+    },
+    nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+      }),
+  };
+}
+
+/** Points the app's backend settings at `backend` (address and token). */
+export function pointSettingsAtFakeBackend(backend: Pick<FakeBackend, 'url' | 'token'>): void {
+  process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
+  process.env.EXPO_PUBLIC_BACKEND_TOKEN = backend.token;
+  resetSettingsForTesting();
+}

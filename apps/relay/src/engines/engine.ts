@@ -1,0 +1,33 @@
+import type { ModelInput, ModelSpec } from '../models.js';
+
+/** One output picture of a finished prediction, fetched when the relay keeps it. */
+export interface OutputSource {
+  load(): Promise<Buffer>;
+}
+
+/** A prediction as an engine reports it at one moment. */
+export interface EngineSnapshot {
+  readonly id: string;
+  readonly status: string;
+  readonly createdAt: string;
+  readonly startedAt?: string;
+  readonly completedAt?: string;
+  readonly predictTime?: number;
+  readonly error?: string;
+  readonly outputs: readonly OutputSource[];
+}
+
+/** Runs predictions: on this machine, or at a hosted prediction service. */
+export interface PredictionEngine {
+  create(model: ModelSpec, input: ModelInput): Promise<EngineSnapshot>;
+  /** Undefined when the engine no longer knows the prediction. */
+  read(id: string): Promise<EngineSnapshot | undefined>;
+  /** The relay has kept the settled prediction; the engine may drop what it holds of it. */
+  forget(id: string): void;
+  close(): Promise<void>;
+}
+
+/** An output that will never be obtainable (gone, too large, not a picture): the prediction fails. */
+export class LostOutputError extends Error {
+  override readonly name = 'LostOutputError';
+}

@@ -1,0 +1,137 @@
+import { HttpError } from '../http_error.js';
+import { isPlainObject, type ModelInput, type ModelSpec } from '../models.js';
+import { isPredictionId } from '../prediction_id.js';
+import { normaliseDateTime } from '../record.js';
+import { LostOutputError, type EngineSnapshot, type OutputSource, type PredictionEngine } from './engine.js';
+import { callUpstream, readCapped, refusalOf, type RetryPolicy } from './upstream_call.js';
+
+export interface ReplicateEngineOptions {
+  readonly apiBase: string;
+  readonly apiToken: string;
+  readonly retry: RetryPolicy;
+  readonly maxOutputBytes: number;
+}
+
+const STATUS_TEXT = /^[a-z_]{1,32}$/;
+const MAX_ERROR_LENGTH = 2000;
+
+/** Forwards predictions to Replicate's HTTP API with the relay's own server-side token. */
+export class ReplicateEngine implements PredictionEngine {
+  private readonly apiOrigin: string;
+
+  constructor(private readonly options: ReplicateEngineOptions) {
+    this.apiOrigin = new URL(options.apiBase).origin;
+  }
+
+  async create(model: ModelSpec, input: ModelInput): Promise<EngineSnapshot> {
+    const request = {
+      kind: 'create',
+      url: `${this.options.apiBase}/v1/predictions`,
+      method: 'POST',
+      headers: { ...this.authorization(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ version: model.version, input }),
+    } as const;
+    return callUpstream(request, this.options.retry, async (response, attempts) => {
+      if (response.status !== 200 && response.status !== 201) throw await refusalOf(response, attempts);
+      return this.snapshotOf(await readJson(response));
+    });
+  }
+
+  async read(id: string): Promise<EngineSnapshot | undefined> {
+    const request = {
+      kind: 'read',
+      url: `${this.options.apiBase}/v1/predictions/${id}`,
+      method: 'GET',
+      headers: this.authorization(),
+    } as const;
+    return callUpstream(request, this.options.retry, async (response, attempts) => {
+      if (response.status === 404) return undefined;
+      if (response.status !== 200) throw await refusalOf(response, attempts);
+      const snapshot = this.snapshotOf(await readJson(response));
+      if (snapshot.id !== id) throw new HttpError(502, 'The prediction service answered for another prediction.');
+      return snapshot;
+    });
+  }
+
+  forget(): void {}
+
+  async close(): Promise<void> {}
+
+  private authorization(): Record<string, string> {
+    return { Authorization: `Bearer ${this.options.apiToken}` };
+  }
+
+  private snapshotOf(body: unknown): EngineSnapshot {
+    if (!isPlainObject(body) || !isPredictionId(body['id'])) {
+      throw new HttpError(502, 'The prediction service answered without a usable prediction id.');
+    }
+    const status = body['status'];
+    if (typeof status !== 'string' || !STATUS_TEXT.test(status)) {
+      throw new HttpError(502, 'The prediction service answered without a usable status.');
+    }
+    const startedAt = normaliseDateTime(body['started_at']);
+    const completedAt = normaliseDateTime(body['completed_at']);
+    const metrics = body['metrics'];
+    const predictTime = isPlainObject(metrics) ? metrics['predict_time'] : undefined;
+    const error = errorText(body['error']);
+    return {
+      id: body['id'],
+      status,
+      createdAt: normaliseDateTime(body['created_at']) ?? new Date().toISOString(),
+      ...(startedAt !== undefined && { startedAt }),
+      ...(completedAt !== undefined && { completedAt }),
+      ...(typeof predictTime === 'number' && Number.isFinite(predictTime) && { predictTime }),
+      ...(error !== undefined && { error }),
+      outputs: outputAddresses(body['output']).map((address) => this.outputSource(address)),
+    };
+  }
+
+  private outputSource(address: string): OutputSource {
+    return {
+      load: async () => {
+        let url: URL;
+        try {
+          url = new URL(address);
+        } catch {
+          throw new LostOutputError('An output address of the prediction service is not a web address.');
+        }
+        if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+          throw new LostOutputError('An output address of the prediction service is not a web address.');
+        }
+        // The token is only for the API itself, never for whatever host an output lives on.
+        const headers = url.origin === this.apiOrigin ? this.authorization() : {};
+        const request = { kind: 'read', url: url.href, method: 'GET', headers } as const;
+        return callUpstream(request, this.options.retry, async (response, attempts) => {
+          if (response.status === 404 || response.status === 410) {
+            throw new LostOutputError('The output pictures were deleted by the prediction service before they could be kept.');
+          }
+          if (response.status !== 200) throw await refusalOf(response, attempts);
+          const limit = this.options.maxOutputBytes;
+          return readCapped(response, limit, () => new LostOutputError(`An output picture is larger than ${limit} bytes.`));
+        });
+      },
+    };
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(502, 'The prediction service gave an answer that is not JSON.');
+  }
+}
+
+function outputAddresses(output: unknown): string[] {
+  if (output === null || output === undefined) return [];
+  if (typeof output === 'string') return [output];
+  if (Array.isArray(output) && output.every((item): item is string => typeof item === 'string')) return output;
+  throw new HttpError(502, 'The prediction service gave outputs that are not addresses.');
+}
+
+function errorText(error: unknown): string | undefined {
+  if (error === null || error === undefined) return undefined;
+  const text = typeof error === 'string' ? error : JSON.stringify(error);
+  return (text === '' ? 'The prediction failed.' : text).slice(0, MAX_ERROR_LENGTH);
+}

@@ -1,0 +1,27 @@
+import type { StoredPrediction } from '../record.js';
+
+/** A file to keep for a prediction, named "<n>.<ext>". */
+export interface FileBlob {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+export interface StoredFile {
+  readonly contentType: string;
+  readonly bytes: Buffer;
+}
+
+/**
+ * Records of every prediction the relay created, and the files it kept of them. Asynchronous so a
+ * shared database and an object store can stand in for the embedded one.
+ */
+export interface PredictionStore {
+  /** Fails when the id is taken. */
+  insert(prediction: StoredPrediction): Promise<void>;
+  get(id: string): Promise<StoredPrediction | undefined>;
+  /** Writes the files first, then the record: a record never names a file that is not there. */
+  update(prediction: StoredPrediction, files?: readonly FileBlob[]): Promise<void>;
+  listUnsettled(): Promise<StoredPrediction[]>;
+  readFile(predictionId: string, name: string): Promise<StoredFile | undefined>;
+  close(): Promise<void>;
+}
