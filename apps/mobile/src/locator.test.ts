@@ -1,5 +1,5 @@
 import { ReplicateApi } from './data/replicate_api';
-import { locator, resetLocatorForTesting, setupLocator } from './locator';
+import { type Constructor, locator, resetLocatorForTesting, setupLocator } from './locator';
 import { HomePageModel } from './ui/view_models/home_page_model';
 import { SuccessPageModel } from './ui/view_models/success_page_model';
 
@@ -21,7 +21,9 @@ describe('locator', () => {
     expect(() => locator.get(HomePageModel)).toThrow('Locator: no factory registered for HomePageModel');
   });
 
-  it.each([HomePageModel, SuccessPageModel])('gives a new %p with its own new client on every lookup', (type) => {
+  it.each<Constructor<HomePageModel | SuccessPageModel>>([HomePageModel, SuccessPageModel])(
+    'gives a new %p with its own new client on every lookup',
+    (type) => {
     setupLocator();
     const first = locator.get(type);
     const second = locator.get(type);
@@ -30,7 +32,8 @@ describe('locator', () => {
     expect(second).not.toBe(first);
     expect(clientOf(first)).toBeInstanceOf(ReplicateApi);
     expect(clientOf(second)).not.toBe(clientOf(first));
-  });
+    },
+  );
 
   it('registers the client and both models, in that order, and refuses a second setup', () => {
     const registered: string[] = [];

@@ -70,3 +70,41 @@ describe('fake backend', () => {
     await expect(arrived).resolves.toMatchObject({ method: 'POST', path: '/vexa/status', json: { prediction: 'x' } });
   });
 });
+
+describe('fake backend under fake timers', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('keeps answering while a poller waits on faked pauses', async () => {
+    jest.useFakeTimers();
+    const id = backend.addPrediction({ outputAfter: 3 });
+    const outputs: unknown[] = [];
+    const poll = async (): Promise<void> => {
+      for (;;) {
+        const record = (await post('/vexa/status', { prediction: id })).json as RecordJson;
+        outputs.push(record.output);
+        if (record.output !== undefined) {
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+      }
+    };
+    const polling = poll();
+    for (let query = 1; query <= 3; query += 1) {
+      await backend.nextRequest();
+      // The answer still has to be read before the poller starts its pause.
+      while (jest.getTimerCount() === 0 && query < 3) {
+        await new Promise((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
+      }
+      const next = backend.nextRequest();
+      await jest.advanceTimersByTimeAsync(5000);
+      if (query < 3) {
+        await next;
+        query += 0;
+      }
+    }
+    await polling;
+    expect(outputs.slice(0, 2)).toEqual([undefined, undefined]);
+  });
+});

@@ -75,6 +75,7 @@ export interface FakeBackend {
   answerNextWith(answer: RawAnswer): void;
   /** Resolves with the next request to arrive after the call, once its answer has been sent. */
   nextRequest(): Promise<RecordedRequest>;
+  /** Stops the server; closing it again does nothing. */
   close(): Promise<void>;
 }
 
@@ -261,6 +262,10 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
     nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
     close: () =>
       new Promise<void>((resolve, reject) => {
+        if (!server.listening) {
+          resolve();
+          return;
+        }
         server.closeAllConnections();
         server.close((error) => (error === undefined ? resolve() : reject(error)));
       }),

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { CustomDarkTheme } from '../src/custom_dark_theme';
 import type { AppTheme } from '../src/custom_global_theme';
@@ -75,4 +76,17 @@ export function renderScreen<Name extends keyof RootStackParamList>(
       options,
     ),
   );
+}
+
+type Rendered = ReactTestRendererJSON | string | null | Rendered[];
+
+/**
+ * Every text on the screen, in tree order. Works under both jest projects: under
+ * react-native-web the host elements are DOM tags, so `getByText` finds nothing there.
+ */
+export function shownTexts(node: Rendered = screen.toJSON()): string[] {
+  if (node === null) return [];
+  if (typeof node === 'string') return [node];
+  if (Array.isArray(node)) return node.flatMap((child) => shownTexts(child));
+  return shownTexts(node.children ?? []);
 }

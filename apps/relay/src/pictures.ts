@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** Larger pictures are refused before their pixels are decoded. */
 export const MAX_INPUT_PIXELS = 4096 * 4096;
@@ -44,12 +44,12 @@ export async function decodePicture(bytes: Buffer): Promise<DecodedPicture> {
   }
 }
 
-export async function toRaw(pipeline: sharp.Sharp): Promise<DecodedPicture> {
+export async function toRaw(pipeline: Sharp): Promise<DecodedPicture> {
   const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
   return { pixels: data, width: info.width, height: info.height, channels: info.channels };
 }
 
-export function fromDecoded(picture: DecodedPicture): sharp.Sharp {
+export function fromDecoded(picture: DecodedPicture): Sharp {
   return sharp(picture.pixels, {
     raw: { width: picture.width, height: picture.height, channels: picture.channels },
   });

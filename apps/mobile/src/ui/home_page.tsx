@@ -17,7 +17,7 @@ import { formInputsOf, kindCards } from './home_kinds';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { useScreenShown } from './use_screen_shown';
-import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
+import { allPredictionsTypes, PredictionsTypeData, type PredictionsType } from './utils/predictions_type_data';
 import { HomePageModel, responsesFieldOf } from './view_models/home_page_model';
 
 type Navigation = ScreenProps<'HomePage'>['navigation'];

@@ -51,3 +51,6 @@ export type BannerAdsComponent = () => React.JSX.Element | null;
 
 /** Installs the SDK and starts its initialisation; a no-op where there are no ads. */
 export type StartAds = () => void;
+
+/** The tracking-authorization prompt start-up runs once; the answer is not used. */
+export type TrackingAdsIosContract = { askAuthorization(): Promise<void> };

@@ -1,12 +1,12 @@
 import { savePicture } from './save_picture';
 import { pictureBytes, startPictureServer, type PictureServer } from './test_picture_server';
 
-type Download = { fileName: string; bytes: Uint8Array; type: string; inDocument: boolean };
+type Download = { fileName: string; bytes: Promise<Uint8Array>; type: string; inDocument: boolean };
 
 let server: PictureServer;
 let downloads: Download[];
 let objectUrls: Map<string, Blob>;
-let opened: string[];
+let opened: { address: string; tab: { opener: unknown } }[];
 let popupsBlocked: boolean;
 
 beforeAll(async () => {
@@ -33,15 +33,13 @@ beforeEach(() => {
     if (blob === undefined) {
       throw new Error(`No object at ${this.href}`);
     }
-    const download = { fileName: this.download, bytes: new Uint8Array(), type: blob.type, inDocument: this.isConnected };
-    downloads.push(download);
-    void blob.arrayBuffer().then((buffer) => {
-      download.bytes = new Uint8Array(buffer);
-    });
+    const bytes = blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    downloads.push({ fileName: this.download, bytes, type: blob.type, inDocument: this.isConnected });
   });
   jest.spyOn(window, 'open').mockImplementation((address) => {
-    opened.push(String(address));
-    return popupsBlocked ? null : ({ opener: window } as unknown as Window);
+    const tab = { opener: window };
+    opened.push({ address: String(address), tab });
+    return popupsBlocked ? null : (tab as unknown as Window);
   });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -50,9 +48,8 @@ describe('savePicture in a browser', () => {
   it('downloads the fetched picture as a file under its own name', async () => {
     await expect(savePicture(`${server.url}/p/out-0.png?sig=abc`)).resolves.toBe(true);
 
-    expect(downloads).toEqual([{ fileName: 'out-0.png', bytes: expect.any(Uint8Array), type: 'image/png', inDocument: true }]);
-    await Promise.resolve();
-    expect(downloads[0]!.bytes).toEqual(pictureBytes);
+    expect(downloads).toEqual([{ fileName: 'out-0.png', bytes: expect.anything(), type: 'image/png', inDocument: true }]);
+    await expect(downloads[0]!.bytes).resolves.toEqual(pictureBytes);
     expect(document.querySelectorAll('a')).toHaveLength(0);
     expect(opened).toEqual([]);
   });
@@ -79,7 +76,9 @@ describe('savePicture in a browser', () => {
     const unreachable = 'http://127.0.0.1:9/p/out-0.png';
 
     await expect(savePicture(unreachable)).resolves.toBe(answer);
-    expect(opened).toEqual([unreachable]);
+    expect(opened.map((entry) => entry.address)).toEqual([unreachable]);
+    // The opened tab gets no handle back on this page.
+    expect(opened[0]!.tab.opener).toBe(blocked ? window : null);
     expect(downloads).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { PictureFile } from '../files/picture_file';
 import { pictureFileOf } from './picture_file_of';
 import type { PicturePicker } from './types';
+
+// The module is an instance on every platform; its web declaration names the class instead.
+const manipulator = ImageManipulator as unknown as { manipulate(source: string): ImageManipulatorContext };
 
 /** The longest side a picked picture may keep, in pixels, for either direction. */
 export const maxPictureSide = 700;
@@ -23,7 +26,7 @@ async function pickPicture(): Promise<PictureFile | undefined> {
   if (asset === undefined) {
     return undefined;
   }
-  const context = ImageManipulator.manipulate(asset.uri);
+  const context = manipulator.manipulate(asset.uri);
   const resize = downscaleFor(asset.width, asset.height);
   if (resize !== undefined) {
     context.resize(resize);

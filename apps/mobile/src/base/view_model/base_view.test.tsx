@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { locator, resetLocatorForTesting } from '../../locator';
@@ -59,20 +59,20 @@ afterAll(() => {
 
 describe('BaseView', () => {
   it.each([
-    ['plain', (node: ReactNode) => node],
-    ['StrictMode', (node: ReactNode) => <StrictMode>{node}</StrictMode>],
+    ['plain', (element: ReactElement) => element],
+    ['StrictMode', (element: ReactElement) => <StrictMode>{element}</StrictMode>],
   ])('keeps one model and runs onModelReady once across re-renders (%s)', async (_name, wrap) => {
     const onModelReady = jest.fn((model: CounterModel) => {
       model.count = 10;
     });
-    const builtWith: number[] = [];
+    const built: { model: CounterModel; count: number }[] = [];
     const screenOf = (tab: string) =>
       wrap(
         <BaseView
           modelType={CounterModel}
           onModelReady={onModelReady}
           builder={(model) => {
-            builtWith.push(model.count);
+            built.push({ model, count: model.count });
             return <Text>{`${tab} ${model.count}`}</Text>;
           }}
         />,
@@ -84,11 +84,11 @@ describe('BaseView', () => {
     view.rerender(screenOf('third'));
 
     expect(shownTexts()).toContain('third 10');
-    expect(CounterModel.made).toHaveLength(1);
     expect(onModelReady).toHaveBeenCalledTimes(1);
-    expect(onModelReady).toHaveBeenCalledWith(CounterModel.made[0]);
-    // The builder never saw the model before its hook ran.
-    expect(builtWith.every((count) => count >= 10)).toBe(true);
+    const [[readyModel]] = onModelReady.mock.calls;
+    expect(CounterModel.made[0]).toBe(readyModel);
+    // Every build saw that one model, and none before its hook had run.
+    expect(built.every(({ model, count }) => model === readyModel && count === 10)).toBe(true);
   });
 
   it('rebuilds once per delivery and lets elements below find the model by its type', async () => {
@@ -138,9 +138,7 @@ describe('BaseView', () => {
   });
 
   it('stops listening on unmount but leaves the model working', async () => {
-    const view = render(
-      <BaseView modelType={CounterModel} onModelReady={() => undefined} builder={(m) => <Text>{`n ${m.count}`}</Text>} />,
-    );
+    const view = render(<BaseView modelType={CounterModel} onModelReady={() => undefined} builder={() => null} />);
     const [model] = CounterModel.made;
     view.unmount();
 

@@ -1,4 +1,13 @@
-import { createContext, type Context, type ReactNode, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type Context,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Constructor } from '../../locator';
 import { locator } from '../../locator';
@@ -33,21 +42,20 @@ function useModelUpdates(model: BaseModel): void {
 }
 
 /**
- * Wraps a screen around a fresh model of `modelType` from the locator. The model, `builder` and
- * `onModelReady` are taken at mount and kept for the wrapper's life. Unmounting only stops
- * listening: work the model started runs on.
+ * Wraps a screen around a fresh model of `modelType` from the locator. The model and
+ * `onModelReady` are taken at mount and kept for the wrapper's life (a later `modelType` is
+ * ignored); each render uses the latest `builder`. Nothing is shown until the hook has run.
+ * Unmounting only stops listening: work the model started runs on.
  */
 export function BaseView<T extends BaseModel>({ modelType, builder, onModelReady }: BaseViewProps<T>): ReactNode {
-  // A ref rather than a lazy state initialiser: StrictMode calls initialisers twice, which would
-  // make a second model.
-  const modelRef = useRef<T | null>(null);
-  if (modelRef.current === null) {
+  // StrictMode runs this initialiser twice in development; React keeps the first model, and the
+  // second is dropped unused because the hook only ever runs on the kept one.
+  const [model] = useState(() => {
     if (typeof onModelReady !== 'function') {
       throw new Error(`BaseView for ${modelType.name} needs an onModelReady hook`);
     }
-    modelRef.current = locator.get(modelType);
-  }
-  const model = modelRef.current;
+    return locator.get(modelType);
+  });
   const hookRef = useRef(onModelReady);
   const readyCalled = useRef(false);
   const [ready, setReady] = useState(false);

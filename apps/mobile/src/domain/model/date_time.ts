@@ -67,11 +67,11 @@ export class DateTime {
       date.setFullYear(year, month - 1, day);
       date.setHours(hour, minute, second, 0);
     }
-    const microseconds = date.getTime() * 1000 + microsOfSecond;
-    if (!Number.isSafeInteger(microseconds)) {
+    if (Number.isNaN(date.getTime())) {
       throw new RangeError(`Date-time out of range: "${text}"`);
     }
-    return new DateTime(microseconds, isUtc);
+    // Exact to the microsecond from 1685 to 2255; beyond, to a few microseconds.
+    return new DateTime(date.getTime() * 1000 + microsOfSecond, isUtc);
   }
 
   toDate(): Date {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Rect } from 'react-native-svg';
 
@@ -21,7 +21,8 @@ export function DashedPictureBox({ label, onPress }: { label: string; onPress: (
       style={[styles.box, { padding: BlankSize.getSize(theme, 3) }]}
     >
       {size !== undefined && (
-        <Svg testID="dashed-border" style={StyleSheet.absoluteFill} width={size.width} height={size.height} pointerEvents="none">
+        <View style={styles.border} pointerEvents="none">
+          <Svg testID="dashed-border" width={size.width} height={size.height}>
           {/* Inset by half the line width so the whole line stays inside the box. */}
           <Rect
             x={0.5}
@@ -36,7 +37,8 @@ export function DashedPictureBox({ label, onPress }: { label: string; onPress: (
             strokeWidth={1}
             strokeDasharray="12 4"
           />
-        </Svg>
+          </Svg>
+        </View>
       )}
       <Text variant="labelLarge" style={styles.label}>
         {label}
@@ -47,5 +49,6 @@ export function DashedPictureBox({ label, onPress }: { label: string; onPress: (
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', alignItems: 'center', borderRadius: cornerRadius },
+  border: { position: 'absolute', top: 0, left: 0 },
   label: { textAlign: 'center' },
 });

@@ -19,7 +19,7 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
   const theme = useAppTheme();
   const caption = response.instructionText ?? S.of().no_title;
   return (
-    <Card mode="elevated" style={styles.card} onPress={onTap} accessibilityLabel={caption}>
+    <Card mode="elevated" style={styles.card} onPress={onTap} accessibilityRole="button" accessibilityLabel={caption}>
       <View style={[styles.row, { padding: BlankSize.getSize(theme) }]}>
         <BlankSpace isHorizontal />
         <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />

@@ -67,7 +67,8 @@ describe('HomePageModel.loadPastPredictions', () => {
   });
 
   it('queries kind by kind in stored order, one at a time, keeping every record as answered', async () => {
-    const running = predictions.add({ answers: [new MiniResponse(new DateTime(nowMicros, true), undefined, 'r')] }, 'r');
+    const noOutputYet = new MiniResponse(new DateTime(nowMicros, true), undefined, 'r');
+    const running = predictions.add({ answers: [noOutputYet] }, 'r');
     const failed = predictions.add({ answers: [MiniResponse.error()] }, 'x');
     await storeHistory({
       [PredictionsType.editImage]: [addFinished('e1'), running, addFinished('e2')],
@@ -89,7 +90,10 @@ describe('HomePageModel.loadPastPredictions', () => {
   });
 
   it('replaces a kind whose stored list became empty and queries everything again on every load', async () => {
-    await storeHistory({ [PredictionsType.waifu]: [addFinished('w1')], [PredictionsType.yourPet]: [addFinished('p1')] });
+    await storeHistory({
+      [PredictionsType.waifu]: [addFinished('w1')],
+      [PredictionsType.yourPet]: [addFinished('p1')],
+    });
     const { model } = newModel();
     await model.loadPastPredictions();
     expect(captionsOf(model, PredictionsType.waifu)).toEqual(['w1']);

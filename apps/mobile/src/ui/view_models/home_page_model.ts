@@ -32,37 +32,22 @@ export type ResponsesField =
   | 'pirateAdventureResponses'
   | 'supermarionationResponses';
 
-const fieldsOf: Readonly<Record<PredictionsType, { readonly stored: StoredIdsField; readonly responses: ResponsesField }>> =
-  {
-    [PredictionsType.yourPet]: { stored: '_pastYourPetPredictions', responses: 'yourPetResponses' },
-    [PredictionsType.editImage]: { stored: '_pastEditImagesPredictions', responses: 'editImageResponses' },
-    [PredictionsType.createImageFromText]: {
-      stored: '_pastCreateImageFromTextPredictions',
-      responses: 'createImageFromTextResponses',
-    },
-    [PredictionsType.betterResolutionImage]: {
-      stored: '_pastRestoreImagePredictions',
-      responses: 'betterResolutionImageResponses',
-    },
-    [PredictionsType.textToArcher]: { stored: '_pastTextToArcherPredictions', responses: 'textToArcherResponses' },
-    [PredictionsType.nightEnhancement]: {
-      stored: '_pastNightEnhancementPredictions',
-      responses: 'nightEnhancementResponses',
-    },
-    [PredictionsType.waifu]: { stored: '_pastWaifuPredictions', responses: 'waifuResponses' },
-    [PredictionsType.pirateAdventure]: {
-      stored: '_pastPirateAdventurePredictions',
-      responses: 'pirateAdventureResponses',
-    },
-    [PredictionsType.supermarionation]: {
-      stored: '_pastSupermarionationPredictions',
-      responses: 'supermarionationResponses',
-    },
-  };
+/** Per kind: the stored identifier list and the result list. */
+const fieldsOf: Readonly<Record<PredictionsType, readonly [StoredIdsField, ResponsesField]>> = {
+  [PredictionsType.yourPet]: ['_pastYourPetPredictions', 'yourPetResponses'],
+  [PredictionsType.editImage]: ['_pastEditImagesPredictions', 'editImageResponses'],
+  [PredictionsType.createImageFromText]: ['_pastCreateImageFromTextPredictions', 'createImageFromTextResponses'],
+  [PredictionsType.betterResolutionImage]: ['_pastRestoreImagePredictions', 'betterResolutionImageResponses'],
+  [PredictionsType.textToArcher]: ['_pastTextToArcherPredictions', 'textToArcherResponses'],
+  [PredictionsType.nightEnhancement]: ['_pastNightEnhancementPredictions', 'nightEnhancementResponses'],
+  [PredictionsType.waifu]: ['_pastWaifuPredictions', 'waifuResponses'],
+  [PredictionsType.pirateAdventure]: ['_pastPirateAdventurePredictions', 'pirateAdventureResponses'],
+  [PredictionsType.supermarionation]: ['_pastSupermarionationPredictions', 'supermarionationResponses'],
+};
 
 /** The result list field that holds the history of a kind. */
 export function responsesFieldOf(type: PredictionsType): ResponsesField {
-  return fieldsOf[type].responses;
+  return fieldsOf[type][1];
 }
 
 /** The home screen's model: the history of every kind, and the job that can be resumed. */
@@ -80,7 +65,8 @@ export class HomePageModel extends BaseModel {
   private _pastPirateAdventurePredictions: string[] | undefined;
   private _pastSupermarionationPredictions: string[] | undefined;
 
-  // One record per stored identifier, in stored order; filled in place while a load runs.
+  // One record per stored identifier, in stored order. Every answer gives a new, longer list, so
+  // a screen drawing mid-load sees what has arrived so far.
   yourPetResponses: readonly MiniResponse[] = [];
   editImageResponses: readonly MiniResponse[] = [];
   createImageFromTextResponses: readonly MiniResponse[] = [];
@@ -109,10 +95,10 @@ export class HomePageModel extends BaseModel {
     }
     // Every list is read before the first query: jobs submitted meanwhile wait for the next load.
     for (const type of allPredictionsTypes) {
-      this[fieldsOf[type].stored] = preferences.getStringList(historyKeyOf(type));
+      this[fieldsOf[type][0]] = preferences.getStringList(historyKeyOf(type));
     }
     for (const type of allPredictionsTypes) {
-      const { stored, responses } = fieldsOf[type];
+      const [stored, responses] = fieldsOf[type];
       const ids = this[stored];
       if (ids === undefined) {
         continue;

@@ -34,7 +34,13 @@ async function activeQueryId(): Promise<string | undefined> {
   return (await obtainPreferences()).getString(activeQueryIdKey);
 }
 
-function newModel(): { model: SuccessPageModel; deliveries: () => number } {
+/** A model and the number of change deliveries it has made. */
+interface Watched {
+  readonly model: SuccessPageModel;
+  readonly deliveries: () => number;
+}
+
+function newModel(): Watched {
   const model = locator.get(SuccessPageModel);
   const listener = jest.fn();
   model.subscribe(listener);
@@ -42,7 +48,7 @@ function newModel(): { model: SuccessPageModel; deliveries: () => number } {
 }
 
 /** Resumes `answers` as a running job and gives the model. */
-async function resume(answers: readonly MiniResponse[]): Promise<{ model: SuccessPageModel; deliveries: () => number }> {
+async function resume(answers: readonly MiniResponse[]): Promise<Watched> {
   predictions.add({ answers }, 'job');
   (await obtainPreferences()).setString(activeQueryIdKey, 'job');
   const made = newModel();

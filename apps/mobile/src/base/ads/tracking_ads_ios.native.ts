@@ -5,6 +5,8 @@ import {
   requestTrackingPermissionsAsync,
 } from 'expo-tracking-transparency';
 
+import type { TrackingAdsIosContract } from './types';
+
 /** The tracking-authorization operations; outside iOS the status is never undetermined. */
 export interface TrackingPermissions {
   isAvailable(): boolean;
@@ -26,4 +28,4 @@ export const TrackingAdsIos = {
       await permissions.requestAuthorization();
     }
   },
-};
+} satisfies TrackingAdsIosContract;

@@ -1,4 +1,4 @@
-import { pictureFileOf } from './picture_file_of.web';
+import { pictureFileOf } from './picture_file_of';
 
 describe('pictureFileOf in a browser', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { pictureFileOf } from './picture_file_of.native';
+import { pictureFileOf } from './picture_file_of';
 
 describe('pictureFileOf on a device', () => {
   it('uses the saved file as both path and source', () => {

@@ -1,0 +1,114 @@
+import { AdUnitId } from './ad_unit_id';
+import { installAdsSdk } from './ads_sdk';
+import { FakeAdsSdk } from './fake_ads_sdk';
+import { InterstitialAds } from './interstitial_ads';
+
+let sdk: FakeAdsSdk;
+
+beforeEach(() => {
+  AdUnitId.interstitialIos = 'ca-app-pub-0000000000000000/0000000001';
+  sdk = new FakeAdsSdk();
+  installAdsSdk(sdk);
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  installAdsSdk(undefined);
+});
+
+function loadedHolder() {
+  const holder = new InterstitialAds();
+  holder.load();
+  const ad = sdk.interstitialRequests[0]!.succeed();
+  return { holder, ad };
+}
+
+describe('InterstitialAds', () => {
+  it('requests one interstitial with the platform unit and logs when it has loaded', () => {
+    const holder = new InterstitialAds();
+    holder.load();
+    expect(sdk.interstitialRequests.map((request) => request.adUnitId)).toEqual([AdUnitId.interstitialIos]);
+    sdk.interstitialRequests[0]!.succeed();
+    expect(console.debug).toHaveBeenCalledWith(`InterstitialAd(${AdUnitId.interstitialIos}) loaded.`);
+  });
+
+  it('shows nothing before the advertisement has loaded', () => {
+    const holder = new InterstitialAds();
+    holder.load();
+    holder.show();
+    const ad = sdk.interstitialRequests[0]!.succeed();
+    expect(ad.showRequests).toBe(0);
+  });
+
+  it('shows the held advertisement, keeps it while on screen, and replaces it once dismissed', () => {
+    const { holder, ad } = loadedHolder();
+    holder.show();
+    ad.present();
+    expect(ad.showRequests).toBe(1);
+    expect(ad.disposed).toBe(false);
+    holder.load();
+    expect(sdk.interstitialRequests).toHaveLength(1);
+
+    ad.dismiss();
+    expect(ad.disposed).toBe(true);
+    expect(sdk.interstitialRequests).toHaveLength(2);
+    holder.show();
+    const next = sdk.interstitialRequests[1]!.succeed();
+    holder.show();
+    expect([ad.showRequests, next.showRequests]).toEqual([1, 1]);
+  });
+
+  it('releases an advertisement that fails to show and loads a new one', () => {
+    const { holder, ad } = loadedHolder();
+    holder.show();
+    ad.failToShow(new Error('presentation refused'));
+    expect(ad.disposed).toBe(true);
+    expect(sdk.interstitialRequests).toHaveLength(2);
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('presentation refused'));
+  });
+
+  it('starts no request while an advertisement is held', () => {
+    const { holder } = loadedHolder();
+    holder.load();
+    holder.load();
+    expect(sdk.interstitialRequests).toHaveLength(1);
+  });
+
+  it('starts no second request while one is outstanding', () => {
+    const holder = new InterstitialAds();
+    holder.load();
+    holder.load();
+    expect(sdk.interstitialRequests).toHaveLength(1);
+  });
+
+  it('does nothing after a failed load: no retry, nothing to show, until load is called again', () => {
+    const holder = new InterstitialAds();
+    holder.load();
+    sdk.interstitialRequests[0]!.fail(new Error('no fill'));
+    holder.show();
+    expect(sdk.interstitialRequests).toHaveLength(1);
+    expect(console.debug).toHaveBeenCalledWith('InterstitialAd failed to load: no fill');
+    holder.load();
+    expect(sdk.interstitialRequests).toHaveLength(2);
+  });
+
+  it('ignores late events of an advertisement it has already released', () => {
+    const { holder, ad } = loadedHolder();
+    holder.show();
+    ad.dismiss();
+    const next = sdk.interstitialRequests[1]!.succeed();
+    // A late callback from the released advertisement must not release the new one.
+    holder.show();
+    next.failToShow();
+    expect(sdk.interstitialRequests).toHaveLength(3);
+    expect(next.disposed).toBe(true);
+  });
+
+  it('has no advertisements while no SDK is installed', () => {
+    installAdsSdk(undefined);
+    const holder = new InterstitialAds();
+    holder.load();
+    holder.show();
+    expect(sdk.interstitialRequests).toHaveLength(0);
+  });
+});

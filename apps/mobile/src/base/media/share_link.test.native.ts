@@ -1,0 +1,26 @@
+import { Share } from 'react-native';
+
+import { shareLink } from './share_link';
+
+describe('shareLink on a device', () => {
+  let sheet: jest.SpyInstance;
+
+  beforeEach(() => {
+    sheet = jest.spyOn(Share, 'share').mockImplementation(async () => ({ action: Share.dismissedAction }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the sheet with the title and the link, the link also as the message', async () => {
+    await expect(shareLink('a-cat', 'https://cdn.test/out-0.png')).resolves.toBe('opened');
+    expect(sheet).toHaveBeenCalledWith({
+      title: 'a-cat',
+      url: 'https://cdn.test/out-0.png',
+      message: 'https://cdn.test/out-0.png',
+    });
+  });
+
+  it('refuses an empty title without opening the sheet', async () => {
+    await expect(shareLink('', 'https://cdn.test/out-0.png')).resolves.toBe('refused');
+    expect(sheet).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,23 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { BlankSpace } from './elements/blank_space';
+import type { ScreenProps } from './routes';
+
+/** Shown when a prediction ends in an error; the way on is a fresh home screen over this one. */
+export function ErrorPage({ navigation }: ScreenProps<'ErrorPage'>) {
+  return (
+    <View style={styles.body}>
+      <Text style={styles.message}>There was an unexpected error, please try again.</Text>
+      <BlankSpace times={3} />
+      <Button mode="elevated" onPress={() => navigation.push('HomePage')}>
+        Back to Home
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { textAlign: 'center' },
+});

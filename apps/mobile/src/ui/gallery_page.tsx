@@ -1,0 +1,118 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fitContainer, Gallery, type Size } from 'react-native-zoom-toolkit';
+
+import type { ScreenProps } from './routes';
+
+const placeholderPicture = require('../../assets/images/generic-image.png') as number;
+
+const backgroundColor = 'rgb(15, 12, 12)';
+const foregroundColor = '#FFFFFF';
+/** Each picture first shows at this share of the scale at which it fits its page. */
+const initialScale = 0.8;
+const counterEndMargin = 36;
+
+/** The 1-based number of the page shown, never above the number of pages. */
+export function calculateIndex(imageIndex: number, count: number): number {
+  return imageIndex < count ? imageIndex + 1 : count;
+}
+
+type PictureState = { kind: 'loading' } | { kind: 'loaded'; aspectRatio: number } | { kind: 'failed' };
+
+function initialSize(aspectRatio: number, page: Size<number>): Size<number> {
+  const fitted = fitContainer(aspectRatio, page);
+  return { width: fitted.width * initialScale, height: fitted.height * initialScale };
+}
+
+/**
+ * One page: the picture sized to its initial scale, so the gallery's own scale 1 is that size and
+ * zooming and panning are bounded by the picture rather than the page.
+ */
+function GalleryPicture({ uri, page }: { uri: string; page: Size<number> }) {
+  const [state, setState] = useState<PictureState>({ kind: 'loading' });
+
+  if (state.kind === 'failed') {
+    return (
+      <Image
+        source={placeholderPicture}
+        style={initialSize(1, page)}
+        contentFit="contain"
+        accessibilityLabel="Picture not available"
+      />
+    );
+  }
+  const onLoad = ({ source }: ImageLoadEventData) =>
+    setState(source.width > 0 && source.height > 0 ? { kind: 'loaded', aspectRatio: source.width / source.height } : { kind: 'failed' });
+  // Until the picture's proportions are known it loads in a box of the page's proportions.
+  const box = initialSize(state.kind === 'loaded' ? state.aspectRatio : page.width / page.height, page);
+  return (
+    <View style={state.kind === 'loading' ? [page, styles.loadingPage] : box}>
+      <Image
+        source={{ uri }}
+        style={box}
+        contentFit="contain"
+        accessibilityLabel="Picture"
+        onLoad={onLoad}
+        onError={() => setState({ kind: 'failed' })}
+      />
+      {state.kind === 'loading' && (
+        <View style={[StyleSheet.absoluteFill, styles.loadingPage]}>
+          <ActivityIndicator color={foregroundColor} accessibilityLabel="Loading picture" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The pictures of one result full screen, one per page, zoomable, with an "n / total" counter. */
+export function GalleryPage({ navigation, route }: ScreenProps<'GalleryPage'>) {
+  const { images, initialIndex } = route.params;
+  const [imageIndex, setImageIndex] = useState(initialIndex);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const data = useMemo(() => [...images], [images]);
+
+  const renderItem = useCallback((uri: string) => <GalleryPicture uri={uri} page={{ width, height }} />, [width, height]);
+
+  return (
+    <View style={styles.screen}>
+      <Gallery
+        data={data}
+        initialIndex={initialIndex}
+        keyExtractor={(uri, index) => `${index}:${uri}`}
+        renderItem={renderItem}
+        onIndexChange={setImageIndex}
+      />
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <IconButton
+          icon={({ size }) => <MaterialIcons name="close" size={size} color={foregroundColor} />}
+          accessibilityLabel="Close"
+          onPress={() => navigation.goBack()}
+        />
+        <Text variant="titleMedium" style={styles.counter}>
+          {`${calculateIndex(imageIndex, images.length)} / ${images.length}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'transparent',
+  },
+  counter: { color: foregroundColor, marginRight: counterEndMargin },
+  loadingPage: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+});

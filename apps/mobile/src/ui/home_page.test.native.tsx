@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
+import { renderStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
+
+const harness = useScreenHarness();
+
+const titleOf = (kind: PredictionsType) => new PredictionsTypeData(kind, false).getTitle();
+const noImageFound = 'Use this app to get at least one image';
+
+function tapCard(kind: PredictionsType) {
+  fireEvent.press(screen.getByRole('button', { name: titleOf(kind) }));
+}
+
+function statusQueriesFor(id: string): number {
+  return harness.backend.requests.filter((request) => (request.json as { prediction?: string }).prediction === id).length;
+}
+
+describe('HomePage, "New image"', () => {
+  it.each([
+    [PredictionsType.yourPet, { prompt: true, image: false, negative: false }],
+    [PredictionsType.editImage, { prompt: true, image: true, negative: false }],
+    [PredictionsType.createImageFromText, { prompt: true, image: false, negative: true }],
+    [PredictionsType.betterResolutionImage, { prompt: false, image: true, negative: false }],
+    [PredictionsType.textToArcher, { prompt: true, image: false, negative: false }],
+    [PredictionsType.nightEnhancement, { prompt: false, image: true, negative: false }],
+    [PredictionsType.waifu, { prompt: true, image: false, negative: false }],
+    [PredictionsType.pirateAdventure, { prompt: true, image: false, negative: false }],
+    [PredictionsType.supermarionation, { prompt: false, image: true, negative: false }],
+  ])('with no job running, kind %s opens its form with %p', async (kind, fields) => {
+    const navigation = renderStack([{ name: 'HomePage' }]);
+    tapCard(kind);
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']));
+
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      predictionsType: kind,
+      showPrompt: fields.prompt,
+      showImage: fields.image,
+      showNegativePrompt: fields.negative,
+    });
+    expect(screen.queryAllByText('Text')).toHaveLength(fields.prompt ? 1 : 0);
+    expect(screen.queryAllByRole('button', { name: 'Select a image' })).toHaveLength(fields.image ? 1 : 0);
+    expect(screen.queryAllByText('Text (optional)')).toHaveLength(fields.negative ? 1 : 0);
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeOnTheScreen();
+  });
+
+  it('with a job running, shows the interstitial and opens that job titled with the tapped kind', async () => {
+    const runningId = harness.backend.addPrediction({ outputAfter: 1000 });
+    (await harness.preferences()).setString(activeQueryIdKey, runningId);
+    const navigation = renderStack([{ name: 'HomePage' }]);
+    const interstitial = harness.ads.interstitialRequests[0]?.succeed();
+
+    tapCard(PredictionsType.waifu);
+
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']));
+    expect(interstitial?.showRequests).toBe(1);
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      predictionsType: PredictionsType.waifu,
+      predictionId: runningId,
+      fromForm: false,
+    });
+    // The header names the tapped kind; the result screen only waits, it submits nothing.
+    expect(screen.getAllByText(titleOf(PredictionsType.waifu)).length).toBeGreaterThan(1);
+    expect(await screen.findByText('Wait until the output is ready')).toBeOnTheScreen();
+    expect(harness.backend.requests.filter((request) => request.path === '/vexa/submit')).toEqual([]);
+  });
+
+  it('loads its interstitial once and shows nothing while none has loaded', async () => {
+    const runningId = harness.backend.addPrediction({ outputAfter: 1000 });
+    (await harness.preferences()).setString(activeQueryIdKey, runningId);
+    const navigation = renderStack([{ name: 'HomePage' }]);
+    expect(harness.ads.interstitialRequests).toHaveLength(1);
+
+    tapCard(PredictionsType.yourPet);
+
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']));
+    expect(harness.ads.interstitialRequests).toHaveLength(1);
+  });
+
+  it('does nothing when the running job cannot be looked up', async () => {
+    (await harness.preferences()).setString(activeQueryIdKey, 'unknown-prediction');
+    const navigation = renderStack([{ name: 'HomePage' }]);
+
+    tapCard(PredictionsType.yourPet);
+
+    await waitFor(() => expect(statusQueriesFor('unknown-prediction')).toBe(1));
+    await act(async () => {});
+    expect(stackOf(navigation)).toEqual(['HomePage']);
+  });
+
+  it('opens nothing when another screen came up while the running job was looked up', async () => {
+    const runningId = harness.backend.addPrediction({ outputAfter: 1000 });
+    (await harness.preferences()).setString(activeQueryIdKey, runningId);
+    const navigation = renderStack([{ name: 'HomePage' }]);
+
+    tapCard(PredictionsType.yourPet);
+    act(() => navigation.navigate('ErrorPage'));
+
+    await waitFor(() => expect(statusQueriesFor(runningId)).toBe(1));
+    await act(async () => {});
+    expect(stackOf(navigation)).toEqual(['HomePage', 'ErrorPage']);
+  });
+});
+
+describe('HomePage, "My images"', () => {
+  async function storeHistory(kind: PredictionsType, ids: string[]) {
+    (await harness.preferences()).setStringList(historyKeyOf(kind), ids);
+  }
+
+  async function openMyImages() {
+    const navigation = renderStack([{ name: 'HomePage' }]);
+    fireEvent.press(screen.getByRole('tab', { name: 'My images' }));
+    await act(async () => {});
+    return navigation;
+  }
+
+  it('shows every kind with the empty-history text when nothing was made yet', async () => {
+    await openMyImages();
+    for (const kind of allPredictionsTypes) {
+      expect(screen.getByText(titleOf(kind))).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText(noImageFound)).toHaveLength(9);
+    expect(harness.backend.requests).toEqual([]);
+  });
+
+  it('shows no card and no empty-history text for a kind whose results have no pictures yet', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const ids = [
+      harness.backend.addPrediction({ outputAfter: 1000, input: { prompt: 'a red fox' } }),
+      harness.backend.addPrediction({ outputAfter: 1000, input: {} }),
+    ];
+    await storeHistory(PredictionsType.yourPet, ids);
+
+    await openMyImages();
+
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('past instructions is not empty: a red fox'));
+    expect(debug).toHaveBeenCalledWith('past instructions is not empty: null');
+    expect(screen.getAllByText(noImageFound)).toHaveLength(8);
+    expect(screen.queryByText('a red fox')).toBeNull();
+    debug.mockRestore();
+  });
+
+  it('shows a card per finished result, with the caption and the time as kk:mm dd-MM-yyyy', async () => {
+    const captioned = harness.backend.addPrediction({
+      createdAt: '2024-03-03T00:05:00.000',
+      input: { prompt: 'a lighthouse at dawn' },
+      output: ['http://127.0.0.1:9/lighthouse.png'],
+    });
+    const untitled = harness.backend.addPrediction({ createdAt: '2024-12-31T13:45:10', input: {} });
+    await storeHistory(PredictionsType.editImage, [captioned, untitled]);
+
+    const navigation = await openMyImages();
+
+    expect(await screen.findByText('a lighthouse at dawn')).toBeOnTheScreen();
+    expect(screen.getByText('24:05 03-03-2024')).toBeOnTheScreen();
+    expect(screen.getByText('No title')).toBeOnTheScreen();
+    expect(screen.getByText('13:45 31-12-2024')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'a lighthouse at dawn' }));
+    await act(async () => {});
+    expect(stackOf(navigation)).toEqual(['HomePage', 'ImageViewerPage']);
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({
+      predictionsType: PredictionsType.editImage,
+      miniResponse: { instructionText: 'a lighthouse at dawn', output: ['http://127.0.0.1:9/lighthouse.png'] },
+    });
+  });
+
+  it('reloads the history on every tab tap, the selected tab included', async () => {
+    const id = harness.backend.addPrediction({});
+    await storeHistory(PredictionsType.waifu, [id]);
+    renderStack([{ name: 'HomePage' }]);
+    await waitFor(() => expect(statusQueriesFor(id)).toBe(1));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'My images' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'My images' }));
+    await waitFor(() => expect(statusQueriesFor(id)).toBe(3));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'New image' }));
+    await waitFor(() => expect(statusQueriesFor(id)).toBe(4));
+    expect(screen.getByRole('button', { name: titleOf(PredictionsType.supermarionation) })).toBeOnTheScreen();
+  });
+
+  it('marks the selected tab', async () => {
+    await openMyImages();
+    expect(screen.getByRole('tab', { name: 'My images' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'New image' })).not.toBeSelected();
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * What the screen tests share: the real models and backend client against the loopback fake
+ * backend, a fresh preferences store, the fake advertising SDK, and the real navigator mounted on
+ * a given stack.
+ *
+ *   const harness = useScreenHarness();          // at the top of a describe
+ *   const navigation = renderStack(['HomePage']);
+ *   harness.backend.addPrediction({ outputAfter: 2 });
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { screen } from '@testing-library/react-native';
+
+import { pointSettingsAtFakeBackend, startFakeBackend, type FakeBackend } from '../../../test/fake_backend';
+import { renderWithProviders, type RenderOptions } from '../../../test/render';
+import { installAdsSdk } from '../../base/ads/ads_sdk';
+import { FakeAdsSdk } from '../../base/ads/fake_ads_sdk';
+import { closePreferencesForTesting, obtainPreferences, type Preferences } from '../../data/preferences';
+import { resetLocatorForTesting, setupLocator } from '../../locator';
+import { AppNavigator } from '../app_navigator';
+import type { RootStackParamList } from '../routes';
+
+export type StackRoute = {
+  [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined
+    ? { name: Name; params?: undefined }
+    : { name: Name; params: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
+export type StackNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+export type ScreenHarness = {
+  readonly backend: FakeBackend;
+  readonly ads: FakeAdsSdk;
+  /** The preferences store the app uses, opened fresh for every test. */
+  preferences(): Promise<Preferences>;
+};
+
+/** Starts the fake backend for the suite and gives every test a clean app state. */
+export function useScreenHarness(): ScreenHarness {
+  let backend: FakeBackend | undefined;
+  let ads = new FakeAdsSdk();
+  beforeAll(async () => {
+    backend = await startFakeBackend();
+    pointSettingsAtFakeBackend(backend);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  beforeEach(async () => {
+    resetLocatorForTesting();
+    setupLocator();
+    await AsyncStorage.clear();
+    closePreferencesForTesting();
+    ads = new FakeAdsSdk();
+    installAdsSdk(ads);
+  });
+  afterEach(() => {
+    installAdsSdk(undefined);
+  });
+  return {
+    get backend() {
+      if (backend === undefined) throw new Error('The fake backend is not started yet');
+      return backend;
+    },
+    get ads() {
+      return ads;
+    },
+    preferences: () => obtainPreferences(),
+  };
+}
+
+/** Mounts the real navigator with `routes` on the stack, the last one on top. */
+export function renderStack(routes: readonly StackRoute[], options: Omit<RenderOptions, 'navigation'> = {}): StackNavigation {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  renderWithProviders(
+    <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes: [...routes] }}>
+      <AppNavigator />
+    </NavigationContainer>,
+    options,
+  );
+  return navigation;
+}
+
+/** The names of the screens on the stack, bottom first. */
+export function stackOf(navigation: StackNavigation): string[] {
+  return navigation.getRootState().routes.map((route) => route.name);
+}
+
+/** Whether `text` is shown anywhere on the screen (including screens beneath the top one). */
+export function isShown(text: string): boolean {
+  return screen.queryAllByText(text).length > 0;
+}

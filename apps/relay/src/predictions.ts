@@ -1,0 +1,168 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
+import { HttpError, badRequest } from './http_error.js';
+import { isPlainObject, parseSubmission } from './models.js';
+import { isPredictionId } from './prediction_id.js';
+import { PictureError, messageOf, toServablePicture } from './pictures.js';
+import { FINAL_STATUSES, type StoredPrediction } from './record.js';
+import { outputFileName } from './store/file_names.js';
+import type { FileBlob, PredictionStore } from './store/prediction_store.js';
+
+export interface PredictionLog {
+  warn(details: object, message: string): void;
+}
+
+export interface PredictionServiceOptions {
+  /** First pause between background refreshes of an unfinished prediction; later pauses grow. */
+  readonly followIntervalMs: number;
+  readonly log: PredictionLog;
+}
+
+const MAX_FOLLOW_INTERVAL_MS = 15_000;
+/** Hosted outputs are deleted after about an hour; following longer cannot keep them. */
+const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
+
+const LOST = 'The prediction was lost before it finished.';
+const CANCELED = 'The prediction was canceled.';
+const FAILED = 'The prediction failed.';
+
+/**
+ * Creates predictions through the engine and keeps each one in the store. Unfinished predictions
+ * are followed in the background, and a finished one is kept with its pictures the first time it
+ * is seen, so clients get the kept copy from then on, long after the engine has dropped it.
+ */
+export class PredictionService {
+  private readonly refreshing = new Map<string, Promise<StoredPrediction>>();
+  private readonly followers = new Map<string, Promise<void>>();
+  private readonly closing = new AbortController();
+
+  constructor(
+    private readonly engine: PredictionEngine,
+    private readonly store: PredictionStore,
+    private readonly options: PredictionServiceOptions,
+  ) {}
+
+  async submit(body: unknown): Promise<StoredPrediction> {
+    const { model, input } = parseSubmission(body);
+    const snapshot = await this.engine.create(model, input);
+    const prediction = withSnapshot(
+      { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input, createdAt: snapshot.createdAt, outputFiles: [] },
+      snapshot,
+    );
+    await this.store.insert(prediction);
+    this.follow(prediction);
+    return prediction;
+  }
+
+  async status(body: unknown): Promise<StoredPrediction> {
+    const id = parseStatusRequest(body);
+    const stored = await this.store.get(id);
+    if (stored === undefined) throw new HttpError(404, 'Unknown prediction.');
+    return stored.settled ? stored : this.refresh(id);
+  }
+
+  /** Picks up the predictions that were unfinished when the relay last stopped. */
+  async resume(): Promise<void> {
+    for (const prediction of await this.store.listUnsettled()) this.follow(prediction);
+  }
+
+  async close(): Promise<void> {
+    this.closing.abort();
+    await Promise.allSettled([...this.followers.values(), ...this.refreshing.values()]);
+  }
+
+  /** One refresh per prediction at a time: concurrent callers share it. */
+  private refresh(id: string): Promise<StoredPrediction> {
+    const running = this.refreshing.get(id);
+    if (running !== undefined) return running;
+    const refresh = this.refreshOnce(id).finally(() => this.refreshing.delete(id));
+    this.refreshing.set(id, refresh);
+    return refresh;
+  }
+
+  private async refreshOnce(id: string): Promise<StoredPrediction> {
+    const stored = await this.store.get(id);
+    if (stored === undefined) throw new HttpError(404, 'Unknown prediction.');
+    if (stored.settled) return stored;
+
+    const snapshot = await this.engine.read(id);
+    if (snapshot === undefined) return this.settle({ ...stored, status: 'failed', error: LOST }, []);
+    const current = withSnapshot(stored, snapshot);
+    if (!FINAL_STATUSES.has(current.status)) {
+      if (current.status !== stored.status || current.startedAt !== stored.startedAt) await this.store.update(current);
+      return current;
+    }
+    if (current.status !== 'succeeded') {
+      return this.settle({ ...current, error: current.error ?? (current.status === 'canceled' ? CANCELED : FAILED) }, []);
+    }
+    let files: FileBlob[];
+    try {
+      files = await keepOutputs(snapshot);
+    } catch (error) {
+      if (!(error instanceof LostOutputError || error instanceof PictureError)) throw error;
+      return this.settle({ ...current, status: 'failed', error: error.message }, []);
+    }
+    return this.settle({ ...current, outputFiles: files.map((file) => file.name) }, files);
+  }
+
+  private async settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<StoredPrediction> {
+    const settled = { ...prediction, settled: true };
+    await this.store.update(settled, files);
+    this.engine.forget(settled.id);
+    return settled;
+  }
+
+  private follow(prediction: StoredPrediction): void {
+    if (this.followers.has(prediction.id) || this.closing.signal.aborted) return;
+    const follower = this.followUntilSettled(prediction).finally(() => this.followers.delete(prediction.id));
+    this.followers.set(prediction.id, follower);
+  }
+
+  private async followUntilSettled(prediction: StoredPrediction): Promise<void> {
+    const { signal } = this.closing;
+    const createdAt = Date.parse(prediction.createdAt);
+    let pause = this.options.followIntervalMs;
+    while (!signal.aborted && !(Date.now() - createdAt > FOLLOW_FOR_MS)) {
+      try {
+        await sleep(pause, undefined, { signal });
+        if ((await this.refresh(prediction.id)).settled) return;
+      } catch (error) {
+        if (signal.aborted) return;
+        this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'prediction refresh failed');
+      }
+      pause = Math.min(pause * 1.5, MAX_FOLLOW_INTERVAL_MS);
+    }
+  }
+}
+
+export function parseStatusRequest(body: unknown): string {
+  const id = isPlainObject(body) ? body['prediction'] : undefined;
+  if (!isPredictionId(id)) {
+    throw badRequest('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
+  }
+  return id;
+}
+
+/** The stored prediction brought up to the engine's state; errors only stay on unsuccessful ones. */
+function withSnapshot(stored: StoredPrediction, snapshot: EngineSnapshot): StoredPrediction {
+  const { error: _previousError, ...rest } = stored;
+  const error = snapshot.status === 'succeeded' ? undefined : snapshot.error;
+  return {
+    ...rest,
+    status: snapshot.status,
+    ...(snapshot.startedAt !== undefined && { startedAt: snapshot.startedAt }),
+    ...(snapshot.completedAt !== undefined && { completedAt: snapshot.completedAt }),
+    ...(snapshot.predictTime !== undefined && { predictTime: snapshot.predictTime }),
+    ...(error !== undefined && { error }),
+  };
+}
+
+/** Loads the outputs one after another: one prediction never runs several downloads at once. */
+async function keepOutputs(snapshot: EngineSnapshot): Promise<FileBlob[]> {
+  const files: FileBlob[] = [];
+  for (const [index, source] of snapshot.outputs.entries()) {
+    const picture = await toServablePicture(await source.load());
+    files.push({ name: outputFileName(index, picture.extension), bytes: picture.bytes });
+  }
+  return files;
+}

@@ -1,0 +1,108 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { RelayConfig } from './config.js';
+import type { PredictionEngine } from './engines/engine.js';
+import { LocalEngine } from './engines/local_engine.js';
+import { ReplicateEngine } from './engines/replicate_engine.js';
+import { buildHttpApp } from './http_app.js';
+import { PredictionService } from './predictions.js';
+import type { PredictionStore } from './store/prediction_store.js';
+import { SqlitePredictionStore } from './store/sqlite_store.js';
+
+export interface RelayOptions {
+  /** Where log lines go instead of standard output. */
+  readonly logStream?: NodeJS.WritableStream;
+}
+
+export interface RunningRelay {
+  /** The address the relay listens on, e.g. http://127.0.0.1:8787. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The relay: HTTP front, prediction engine and store, with one lifecycle (create, start, destroy). */
+export class RelayService {
+  private publicUrl = '';
+
+  private constructor(
+    private readonly config: RelayConfig,
+    private readonly app: FastifyInstance,
+    private readonly predictions: PredictionService,
+    private readonly engine: PredictionEngine,
+    private readonly store: PredictionStore,
+  ) {}
+
+  static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
+    const store = new SqlitePredictionStore(config.dataDir);
+    const engine = createEngine(config);
+    try {
+      let service: RelayService | undefined;
+      const fileAddress = (predictionId: string, fileName: string): string =>
+        `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;
+      const predictions = new PredictionService(engine, store, {
+        followIntervalMs: config.followIntervalMs,
+        log: { warn: (details, message) => service?.app.log.warn(details, message) },
+      });
+      const app = await buildHttpApp({
+        config,
+        predictions,
+        store,
+        fileAddress,
+        ...(options.logStream !== undefined && { logStream: options.logStream }),
+      });
+      service = new RelayService(config, app, predictions, engine, store);
+      return service;
+    } catch (error) {
+      await engine.close();
+      await store.close();
+      throw error;
+    }
+  }
+
+  /** Listens, then resumes following the predictions left unfinished by the last run. */
+  async start(): Promise<string> {
+    await this.app.listen({ host: this.config.host, port: this.config.port });
+    const { port } = this.app.server.address() as AddressInfo;
+    const url = `http://${hostInUrl(this.config.host)}:${port}`;
+    this.publicUrl = this.config.publicUrl ?? url;
+    await this.predictions.resume();
+    return url;
+  }
+
+  /** Stops taking requests, lets the ones in flight finish, then closes engine and store. */
+  async destroy(): Promise<void> {
+    await this.app.close();
+    await this.predictions.close();
+    await this.engine.close();
+    await this.store.close();
+  }
+}
+
+/** Creates and starts a relay; what start scripts and end-to-end tests call. */
+export async function createRelay(config: RelayConfig, options: RelayOptions = {}): Promise<RunningRelay> {
+  const service = await RelayService.create(config, options);
+  try {
+    const url = await service.start();
+    return { url, close: () => service.destroy() };
+  } catch (error) {
+    await service.destroy();
+    throw error;
+  }
+}
+
+function createEngine(config: RelayConfig): PredictionEngine {
+  const engine = config.engine;
+  switch (engine.name) {
+    case 'local':
+      return new LocalEngine(engine.delayMs);
+    case 'replicate':
+      return new ReplicateEngine(engine);
+  }
+}
+
+/** A wildcard listening address is no address to reach the relay at; loopback is. */
+function hostInUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+
+export const UPSTREAM_TOKEN = 'r8_upstream-secret-token';
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz234567';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly authorization: string | undefined;
+  readonly body: string;
+}
+
+/** An answer given instead of the normal one, or no answer at all ("hang"). */
+export type Fault = { readonly status: number; readonly headers?: Record<string, string> } | 'hang';
+
+interface FakePrediction {
+  readonly id: string;
+  readonly version: string;
+  readonly input: Record<string, unknown>;
+  readonly createdAt: string;
+  readonly outputs: Buffer[];
+  reads: number;
+  startedAt?: string;
+  completedAt?: string;
+}
+
+export interface FakeReplicateOptions {
+  /** Reads after which a prediction is final; the first read finds it processing. */
+  readonly readsToFinish?: number;
+  readonly outcome?: 'succeeded' | 'failed';
+  /** Width and height of each output picture. */
+  readonly outputSide?: number;
+}
+
+/**
+ * A small in-memory stand-in for Replicate's prediction API: predictions are created, advance
+ * with each read, produce PNG outputs served from its own address, and can all be deleted.
+ */
+export class FakeReplicate {
+  readonly received: ReceivedRequest[] = [];
+  private readonly predictions = new Map<string, FakePrediction>();
+  private readonly faults: { readonly method: string; readonly path: RegExp; readonly fault: Fault }[] = [];
+  private readonly hung = new Set<ServerResponse>();
+  private url = '';
+  private deliveryUrl = '';
+
+  private constructor(
+    private readonly servers: readonly [api: Server, delivery: Server],
+    private readonly options: Required<FakeReplicateOptions>,
+  ) {}
+
+  /** Outputs are delivered from a second address, another origin than the API's, as in production. */
+  static async start(options: FakeReplicateOptions = {}): Promise<FakeReplicate> {
+    let fake: FakeReplicate | undefined;
+    const handler = (request: IncomingMessage, response: ServerResponse): void => {
+      void fake?.handle(request, response);
+    };
+    const servers = [createServer(handler), createServer(handler)] as const;
+    fake = new FakeReplicate(servers, { readsToFinish: 2, outcome: 'succeeded', outputSide: 8, ...options });
+    const [api, delivery] = await Promise.all(servers.map(listen));
+    fake.url = api ?? '';
+    fake.deliveryUrl = delivery ?? '';
+    return fake;
+  }
+
+  get base(): string {
+    return this.url;
+  }
+
+  /** The next `times` requests matching method and path get `fault` instead of their answer. */
+  inject(method: string, path: RegExp, fault: Fault, times = 1): void {
+    for (let i = 0; i < times; i += 1) this.faults.push({ method, path, fault });
+  }
+
+  /** Forgets every prediction and output, as the hosted service does after an hour. */
+  deleteEverything(): void {
+    this.predictions.clear();
+  }
+
+  /** Creates a prediction directly, not through the relay. */
+  createDirectly(version: string): string {
+    return this.create(version, {}).id;
+  }
+
+  requestsTo(method: string, path: RegExp): ReceivedRequest[] {
+    return this.received.filter((request) => request.method === method && path.test(request.path));
+  }
+
+  async close(): Promise<void> {
+    for (const response of this.hung) response.destroy();
+    await Promise.all(
+      this.servers.map((server) => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      }),
+    );
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const method = request.method ?? 'GET';
+    const path = request.url ?? '/';
+    this.received.push({ method, path, authorization: request.headers.authorization, body: Buffer.concat(chunks).toString() });
+
+    const faultIndex = this.faults.findIndex((entry) => entry.method === method && entry.path.test(path));
+    const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0]?.fault : undefined;
+    if (fault !== undefined) {
+      if (fault === 'hang') {
+        this.hung.add(response);
+        return;
+      }
+      return json(response, fault.status, { detail: `injected ${fault.status}` }, fault.headers);
+    }
+
+    const file = /^\/delivery\/([a-z0-9]+)\/(\d+)\.png$/.exec(path);
+    if (method === 'GET' && file !== null) {
+      const bytes = this.predictions.get(file[1] ?? '')?.outputs[Number(file[2])];
+      if (bytes === undefined) return json(response, 404, { detail: 'Not found.' });
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length });
+      response.end(bytes);
+      return;
+    }
+
+    if (request.headers.authorization !== `Bearer ${UPSTREAM_TOKEN}`) {
+      return json(response, 401, { detail: 'You did not pass a valid authentication token' });
+    }
+    if (method === 'POST' && path === '/v1/predictions') {
+      const body: unknown = JSON.parse(Buffer.concat(chunks).toString());
+      const { version, input } = body as { version?: unknown; input?: unknown };
+      if (typeof version !== 'string' || typeof input !== 'object' || input === null) {
+        return json(response, 422, { detail: 'version and input are required' });
+      }
+      const prediction = this.create(version, input as Record<string, unknown>);
+      prediction.outputs.push(...(await this.renderOutputs(prediction)));
+      return json(response, 201, this.recordOf(prediction));
+    }
+    const read = /^\/v1\/predictions\/([a-z0-9]+)$/.exec(path);
+    if (method === 'GET' && read !== null) {
+      const prediction = this.predictions.get(read[1] ?? '');
+      if (prediction === undefined) return json(response, 404, { detail: 'Not found.' });
+      prediction.reads += 1;
+      return json(response, 200, this.recordOf(prediction));
+    }
+    return json(response, 404, { detail: 'Not found.' });
+  }
+
+  private create(version: string, input: Record<string, unknown>): FakePrediction {
+    const prediction: FakePrediction = {
+      id: [...randomBytes(26)].map((byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join(''),
+      version,
+      input,
+      createdAt: new Date().toISOString().replace('Z', '000Z'),
+      outputs: [],
+      reads: 0,
+    };
+    this.predictions.set(prediction.id, prediction);
+    return prediction;
+  }
+
+  private async renderOutputs(prediction: FakePrediction): Promise<Buffer[]> {
+    const count = typeof prediction.input['num_outputs'] === 'number' ? prediction.input['num_outputs'] : 1;
+    const side = this.options.outputSide;
+    return Promise.all(
+      Array.from({ length: count }, (_, index) =>
+        sharp({ create: { width: side, height: side, channels: 3, background: { r: 40 * index, g: 120, b: 200 } } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+  }
+
+  private recordOf(prediction: FakePrediction): Record<string, unknown> {
+    const finished = prediction.reads >= this.options.readsToFinish;
+    if (prediction.reads >= 1) prediction.startedAt ??= new Date().toISOString();
+    if (finished) prediction.completedAt ??= new Date().toISOString();
+    const failed = finished && this.options.outcome === 'failed';
+    return {
+      id: prediction.id,
+      version: prediction.version,
+      input: prediction.input,
+      status: finished ? this.options.outcome : prediction.reads >= 1 ? 'processing' : 'starting',
+      created_at: prediction.createdAt,
+      started_at: prediction.startedAt ?? null,
+      completed_at: prediction.completedAt ?? null,
+      output:
+        finished && !failed
+          ? prediction.outputs.map((_, index) => `${this.deliveryUrl}/delivery/${prediction.id}/${index}.png`)
+          : null,
+      error: failed ? 'CUDA out of memory' : null,
+      logs: '',
+      metrics: finished ? { predict_time: 1.25 } : {},
+      urls: {
+        get: `${this.url}/v1/predictions/${prediction.id}`,
+        cancel: `${this.url}/v1/predictions/${prediction.id}/cancel`,
+      },
+      webhook_completed: null,
+    };
+  }
+}
+
+function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+  response.end(JSON.stringify(body));
+}
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
