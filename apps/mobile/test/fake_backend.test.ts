@@ -1,4 +1,4 @@
-import { type FakeBackend, startFakeBackend } from './fake_backend';
+import { advanceTimersUntil, type FakeBackend, startFakeBackend } from './fake_backend';
 
 let backend: FakeBackend;
 
@@ -76,11 +76,11 @@ describe('fake backend under fake timers', () => {
     jest.useRealTimers();
   });
 
-  it('keeps answering while a poller waits on faked pauses', async () => {
+  it('drives a poller that pauses 5 seconds between queries', async () => {
     jest.useFakeTimers();
     const id = backend.addPrediction({ outputAfter: 3 });
     const outputs: unknown[] = [];
-    const poll = async (): Promise<void> => {
+    const polling = (async () => {
       for (;;) {
         const record = (await post('/vexa/status', { prediction: id })).json as RecordJson;
         outputs.push(record.output);
@@ -89,22 +89,14 @@ describe('fake backend under fake timers', () => {
         }
         await new Promise((resolve) => setTimeout(resolve, 5000));
       }
-    };
-    const polling = poll();
-    for (let query = 1; query <= 3; query += 1) {
-      await backend.nextRequest();
-      // The answer still has to be read before the poller starts its pause.
-      while (jest.getTimerCount() === 0 && query < 3) {
-        await new Promise((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
-      }
-      const next = backend.nextRequest();
-      await jest.advanceTimersByTimeAsync(5000);
-      if (query < 3) {
-        await next;
-        query += 0;
-      }
-    }
-    await polling;
-    expect(outputs.slice(0, 2)).toEqual([undefined, undefined]);
+    })();
+    await backend.nextRequest();
+    const started = Date.now();
+    await advanceTimersUntil(backend.nextRequest());
+    await advanceTimersUntil(backend.nextRequest());
+    await advanceTimersUntil(polling);
+    expect(outputs).toEqual([undefined, undefined, [expect.any(String)]]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    expect(backend.prediction(id)?.statusQueries).toBe(3);
   });
 });

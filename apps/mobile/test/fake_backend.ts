@@ -13,6 +13,7 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setImmediate as hostSetImmediate } from 'node:timers';
 
 import { resetSettingsForTesting } from '../src/settings';
 
@@ -277,4 +278,32 @@ export function pointSettingsAtFakeBackend(backend: Pick<FakeBackend, 'url' | 't
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_BACKEND_TOKEN = backend.token;
   resetSettingsForTesting();
+}
+
+/** One turn of the host's event loop, so real I/O advances even while jest fakes the timers. */
+export function hostTurn(): Promise<void> {
+  return new Promise((resolve) => hostSetImmediate(resolve));
+}
+
+/**
+ * Under jest's fake timers: advances the clock in steps, letting real I/O run between steps, until
+ * `promise` settles; gives its outcome. For waits that mix HTTP and timed pauses, such as
+ * `await advanceTimersUntil(backend.nextRequest())` while a model polls.
+ */
+export async function advanceTimersUntil<T>(promise: Promise<T>, stepMs = 500): Promise<T> {
+  let settled = false;
+  const watched = promise.finally(() => {
+    settled = true;
+  });
+  watched.catch(() => undefined);
+  for (let step = 0; !settled; step += 1) {
+    if (step === 10_000) {
+      throw new Error('advanceTimersUntil: the promise did not settle');
+    }
+    await hostTurn();
+    if (!settled) {
+      await jest.advanceTimersByTimeAsync(stepMs);
+    }
+  }
+  return watched;
 }

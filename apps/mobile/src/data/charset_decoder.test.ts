@@ -1,6 +1,6 @@
 import { TextDecoder as HostTextDecoder } from 'node:util';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { charsetOf, decodeBody } from './charset_decoder';
 

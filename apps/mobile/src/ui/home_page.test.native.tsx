@@ -4,6 +4,9 @@ import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
 import { renderStack, stackOf, useScreenHarness } from './testing/screen_harness';
 import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
+// The viewer's saving is not exercised here, and the library's real entry crashes under jest.
+jest.mock('expo-media-library', () => ({}));
+
 const harness = useScreenHarness();
 
 const titleOf = (kind: PredictionsType) => new PredictionsTypeData(kind, false).getTitle();
@@ -11,6 +14,12 @@ const noImageFound = 'Use this app to get at least one image';
 
 function tapCard(kind: PredictionsType) {
   fireEvent.press(screen.getByRole('button', { name: titleOf(kind) }));
+}
+
+// Paper's bar takes touches only once it has been laid out, which jest never does by itself.
+function tapTab(name: string) {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
+  fireEvent.press(screen.getByRole('tab', { name }));
 }
 
 function statusQueriesFor(id: string): number {
@@ -60,8 +69,8 @@ describe('HomePage, "New image"', () => {
       predictionId: runningId,
       fromForm: false,
     });
-    // The header names the tapped kind; the result screen only waits, it submits nothing.
-    expect(screen.getAllByText(titleOf(PredictionsType.waifu)).length).toBeGreaterThan(1);
+    // The home screen beneath is hidden, so the title found is the result screen's header.
+    expect(screen.getByText(titleOf(PredictionsType.waifu))).toBeOnTheScreen();
     expect(await screen.findByText('Wait until the output is ready')).toBeOnTheScreen();
     expect(harness.backend.requests.filter((request) => request.path === '/vexa/submit')).toEqual([]);
   });
@@ -110,7 +119,7 @@ describe('HomePage, "My images"', () => {
 
   async function openMyImages() {
     const navigation = renderStack([{ name: 'HomePage' }]);
-    fireEvent.press(screen.getByRole('tab', { name: 'My images' }));
+    tapTab('My images');
     await act(async () => {});
     return navigation;
   }
@@ -172,11 +181,12 @@ describe('HomePage, "My images"', () => {
     renderStack([{ name: 'HomePage' }]);
     await waitFor(() => expect(statusQueriesFor(id)).toBe(1));
 
-    fireEvent.press(screen.getByRole('tab', { name: 'My images' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'My images' }));
+    tapTab('My images');
+    await waitFor(() => expect(statusQueriesFor(id)).toBe(2));
+    tapTab('My images');
     await waitFor(() => expect(statusQueriesFor(id)).toBe(3));
 
-    fireEvent.press(screen.getByRole('tab', { name: 'New image' }));
+    tapTab('New image');
     await waitFor(() => expect(statusQueriesFor(id)).toBe(4));
     expect(screen.getByRole('button', { name: titleOf(PredictionsType.supermarionation) })).toBeOnTheScreen();
   });

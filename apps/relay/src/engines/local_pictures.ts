@@ -8,6 +8,7 @@ const PREVIEW_SIZE = 512;
 const MAX_UPSCALED_SIDE = 4096;
 const MAX_EDITED_SIDE = 1024;
 const MAX_STYLISED_SIDE = 768;
+const MIN_WORKING_SIDE = 256;
 
 /** Base hue of each text kind's previews, so kinds are told apart at a glance. */
 const PREVIEW_HUES: Readonly<Partial<Record<ModelSpec['kind'], number>>> = {
@@ -73,9 +74,10 @@ async function upscale(picture: DecodedPicture): Promise<Buffer> {
 }
 
 async function brightenNight(picture: DecodedPicture): Promise<Buffer> {
-  return fromDecoded(picture)
-    .normalise()
-    .clahe({ width: 64, height: 64, maxSlope: 3 })
+  // Local contrast needs a window inside the picture; tiny pictures get the global steps only.
+  const window = Math.min(64, Math.floor(Math.min(picture.width, picture.height) / 2));
+  const normalised = fromDecoded(picture).normalise();
+  return (window >= 3 ? normalised.clahe({ width: window, height: window, maxSlope: 3 }) : normalised)
     .linear(1.15, 12)
     .modulate({ brightness: 1.15, saturation: 1.1 })
     .png()
@@ -93,13 +95,8 @@ async function editWithInstruction(picture: DecodedPicture, instruction: string)
 
 async function stylisePuppetShow(picture: DecodedPicture, prompt: string, index: number): Promise<Buffer> {
   const { width, height } = fitInside(picture, MAX_STYLISED_SIDE);
-  const stylised = await toRaw(
-    fromDecoded(picture)
-      .resize(width, height)
-      .modulate({ saturation: 1.7, hue: index * 45 })
-      .median(5)
-      .sharpen({ sigma: 2 }),
-  );
+  const resized = fromDecoded(picture).resize(width, height).modulate({ saturation: 1.7, hue: index * 45 });
+  const stylised = await toRaw((Math.min(width, height) >= 5 ? resized.median(5) : resized).sharpen({ sigma: 2 }));
   return fromDecoded(stylised)
     .composite([{ input: stageOverlay(width, height) }, { input: captionOverlay(width, height, 'Local preview', prompt) }])
     .png({ palette: true, colours: 24 })
@@ -161,8 +158,10 @@ function stageOverlay(width: number, height: number): Buffer {
   );
 }
 
+/** Working size: longest side between MIN_WORKING_SIDE (so captions stay legible) and `maxSide`. */
 function fitInside(picture: DecodedPicture, maxSide: number): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
+  const longest = Math.max(picture.width, picture.height);
+  const scale = Math.min(maxSide, Math.max(MIN_WORKING_SIDE, longest)) / longest;
   return { width: Math.max(1, Math.round(picture.width * scale)), height: Math.max(1, Math.round(picture.height * scale)) };
 }
 

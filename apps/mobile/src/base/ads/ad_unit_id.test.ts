@@ -9,6 +9,10 @@ beforeAll(() => {
   AdUnitId.bannerIos = 'banner-ios';
 });
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 it.each([
   ['android', 'interstitial-android', 'banner-android'],
   ['ios', 'interstitial-ios', 'banner-ios'],

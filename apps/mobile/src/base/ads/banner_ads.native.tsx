@@ -24,7 +24,7 @@ export const BannerAds = function BannerAds() {
       edges={loaded ? ['bottom', 'left', 'right'] : []}
       style={loaded ? styles.shown : styles.loading}
     >
-      <View style={loaded ? styles.box : undefined}>
+      <View testID="banner-ads-box" style={loaded ? styles.box : undefined}>
         <Banner
           adUnitId={adUnitId}
           onLoaded={(description) => {

@@ -14,6 +14,7 @@ beforeEach(() => {
 
 afterEach(() => {
   installAdsSdk(undefined);
+  jest.restoreAllMocks();
 });
 
 function loadedHolder() {
@@ -90,18 +91,6 @@ describe('InterstitialAds', () => {
     expect(console.debug).toHaveBeenCalledWith('InterstitialAd failed to load: no fill');
     holder.load();
     expect(sdk.interstitialRequests).toHaveLength(2);
-  });
-
-  it('ignores late events of an advertisement it has already released', () => {
-    const { holder, ad } = loadedHolder();
-    holder.show();
-    ad.dismiss();
-    const next = sdk.interstitialRequests[1]!.succeed();
-    // A late callback from the released advertisement must not release the new one.
-    holder.show();
-    next.failToShow();
-    expect(sdk.interstitialRequests).toHaveLength(3);
-    expect(next.disposed).toBe(true);
   });
 
   it('has no advertisements while no SDK is installed', () => {

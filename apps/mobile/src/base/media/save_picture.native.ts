@@ -1,10 +1,14 @@
 import { File, Paths } from 'expo-file-system';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { NotAPictureError, pictureFileName } from './picture_file_name';
 import type { SavePicture } from './types';
 
 let downloads = 0;
+
+// Loaded on the first save: the module's entry needs its native half at import time, which hosts
+// without it (a test run, tooling) lack, and every screen that shows the viewer imports this file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const mediaLibrary = (): typeof import('expo-media-library') => require('expo-media-library');
 
 /** Downloads the picture to the cache, adds it to the photo library, then drops the cached copy. */
 export const savePicture = (async (url) => {
@@ -12,6 +16,7 @@ export const savePicture = (async (url) => {
   if (name === undefined) {
     throw new NotAPictureError(url);
   }
+  const { Asset, requestPermissionsAsync } = mediaLibrary();
   const permission = await requestPermissionsAsync(true, ['photo']);
   if (!permission.granted) {
     console.debug('savePicture: no permission to add to the photo library');

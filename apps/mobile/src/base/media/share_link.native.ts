@@ -1,9 +1,9 @@
 import { Share } from 'react-native';
 
-import type { ShareLink } from './types';
+import type { ShareLink, ShareOutcome } from './types';
 
 /** The system share sheet. Android shares only the message, so the link goes there too. */
-export const shareLink = (async (title, url) => {
+export const shareLink = (async (title, url): Promise<ShareOutcome> => {
   if (title === '') {
     return 'refused';
   }

@@ -1,13 +1,13 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import type { ShareLink } from './types';
+import type { ShareLink, ShareOutcome } from './types';
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
 /** The browser's share sheet where there is one; elsewhere the link is copied to the clipboard. */
-export const shareLink = (async (title, url) => {
+export const shareLink = (async (title, url): Promise<ShareOutcome> => {
   if (title === '') {
     return 'refused';
   }

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DateTime } from '../../domain/model/date_time';
 import { ReplicateResponseMappingError } from '../../domain/model/json_members';

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageRequireSource } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../custom_global_theme';
 
@@ -22,25 +22,27 @@ export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
   const theme = useAppTheme();
   const [aspectRatio, setAspectRatio] = useState(() => knownAspectRatio(imagePath));
   return (
-    <Card
-      mode="elevated"
-      style={[styles.card, { backgroundColor: theme.custom.cardColor }]}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
-      <View style={styles.column}>
-        <Image
-          source={imagePath}
-          resizeMode="contain"
-          style={[styles.picture, aspectRatio === undefined ? undefined : { aspectRatio }]}
-          onLoad={({ nativeEvent }) => {
-            const { width, height } = nativeEvent.source;
-            if (width > 0 && height > 0) setAspectRatio(width / height);
-          }}
-        />
-        <Text style={styles.title}>{title}</Text>
-      </View>
+    <Card mode="elevated" style={[styles.card, { backgroundColor: theme.custom.cardColor }]}>
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        borderless
+        style={[styles.column, { borderRadius: theme.roundness * 3 }]}
+      >
+        <View style={styles.column}>
+          <Image
+            source={imagePath}
+            resizeMode="contain"
+            style={[styles.picture, aspectRatio === undefined ? undefined : { aspectRatio }]}
+            onLoad={({ nativeEvent }) => {
+              const { width, height } = nativeEvent.source;
+              if (width > 0 && height > 0) setAspectRatio(width / height);
+            }}
+          />
+          <Text style={styles.title}>{title}</Text>
+        </View>
+      </TouchableRipple>
     </Card>
   );
 }

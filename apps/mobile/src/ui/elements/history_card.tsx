@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../custom_global_theme';
 import type { DateTime } from '../../domain/model/date_time';
@@ -19,21 +19,29 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
   const theme = useAppTheme();
   const caption = response.instructionText ?? S.of().no_title;
   return (
-    <Card mode="elevated" style={styles.card} onPress={onTap} accessibilityRole="button" accessibilityLabel={caption}>
-      <View style={[styles.row, { padding: BlankSize.getSize(theme) }]}>
-        <BlankSpace isHorizontal />
-        <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />
-        <BlankSpace isHorizontal />
-        <View style={styles.texts}>
-          <Text variant="titleMedium" style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
-            {caption}
-          </Text>
-          <View style={styles.captionGap} />
-          <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
-            {formatCreatedAt(response.createdAt)}
-          </Text>
+    <Card mode="elevated" style={styles.card}>
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        borderless
+        style={{ padding: BlankSize.getSize(theme), borderRadius: theme.roundness * 3 }}
+      >
+        <View style={styles.row}>
+          <BlankSpace isHorizontal />
+          <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />
+          <BlankSpace isHorizontal />
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+              {caption}
+            </Text>
+            <View style={styles.captionGap} />
+            <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
+              {formatCreatedAt(response.createdAt)}
+            </Text>
+          </View>
         </View>
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }

@@ -33,11 +33,9 @@ export function SectionAppBarTitle({ predictionsType }: { predictionsType: Predi
   const color = theme.custom.onSurface;
   return (
     <View style={styles.row}>
-      {icon === undefined ? (
-        <View testID="section-icon-placeholder" style={{ width: iconSize, height: iconSize }} />
-      ) : (
-        <MaterialIcons testID={`section-icon-${icon}`} name={icon} size={iconSize} color={color} />
-      )}
+      <View testID={`section-icon-${icon ?? 'none'}`} style={styles.icon}>
+        {icon === undefined ? null : <MaterialIcons name={icon} size={iconSize} color={color} />}
+      </View>
       <BlankSpace isHorizontal />
       <Text variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color }]}>
         {title}
@@ -48,5 +46,6 @@ export function SectionAppBarTitle({ predictionsType }: { predictionsType: Predi
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: iconSize, height: iconSize },
   title: { flexShrink: 1 },
 });

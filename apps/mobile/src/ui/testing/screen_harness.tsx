@@ -35,18 +35,13 @@ export type ScreenHarness = {
   preferences(): Promise<Preferences>;
 };
 
-/** Starts the fake backend for the suite and gives every test a clean app state. */
+/** Gives every test its own fake backend and a clean app state. */
 export function useScreenHarness(): ScreenHarness {
   let backend: FakeBackend | undefined;
   let ads = new FakeAdsSdk();
-  beforeAll(async () => {
+  beforeEach(async () => {
     backend = await startFakeBackend();
     pointSettingsAtFakeBackend(backend);
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
-  beforeEach(async () => {
     resetLocatorForTesting();
     setupLocator();
     await AsyncStorage.clear();
@@ -54,8 +49,9 @@ export function useScreenHarness(): ScreenHarness {
     ads = new FakeAdsSdk();
     installAdsSdk(ads);
   });
-  afterEach(() => {
+  afterEach(async () => {
     installAdsSdk(undefined);
+    await backend?.close();
   });
   return {
     get backend() {

@@ -1,0 +1,72 @@
+import { PermissionStatus } from 'expo-tracking-transparency';
+
+import { TrackingAdsIos, type TrackingPermissions } from './tracking_ads_ios';
+
+/** The system's tracking state: one status, changed only by the user's answer to the prompt. */
+class FakeTracking implements TrackingPermissions {
+  prompts = 0;
+
+  constructor(
+    private _status: PermissionStatus,
+    private readonly _answer = PermissionStatus.DENIED,
+    private readonly _available = true,
+  ) {}
+
+  isAvailable(): boolean {
+    return this._available;
+  }
+
+  async getStatus(): Promise<PermissionStatus> {
+    if (!this._available) throw new Error('unavailable');
+    return this._status;
+  }
+
+  async requestAuthorization(): Promise<PermissionStatus> {
+    if (this._status === PermissionStatus.UNDETERMINED) {
+      this.prompts += 1;
+      this._status = this._answer;
+    }
+    return this._status;
+  }
+}
+
+describe('TrackingAdsIos.askAuthorization', () => {
+  it.each([
+    ['undetermined', PermissionStatus.UNDETERMINED, 1],
+    ['granted', PermissionStatus.GRANTED, 0],
+    ['denied (or restricted)', PermissionStatus.DENIED, 0],
+  ])('with the status %s prompts %i time(s)', async (_, status, prompts) => {
+    const tracking = new FakeTracking(status);
+    await TrackingAdsIos.askAuthorization(tracking);
+    expect(tracking.prompts).toBe(prompts);
+  });
+
+  it('asks once: the answer is remembered by the system', async () => {
+    const tracking = new FakeTracking(PermissionStatus.UNDETERMINED, PermissionStatus.GRANTED);
+    await TrackingAdsIos.askAuthorization(tracking);
+    await TrackingAdsIos.askAuthorization(tracking);
+    expect(tracking.prompts).toBe(1);
+  });
+
+  it('does nothing where the prompt is unavailable', async () => {
+    const tracking = new FakeTracking(PermissionStatus.UNDETERMINED, PermissionStatus.GRANTED, false);
+    await expect(TrackingAdsIos.askAuthorization(tracking)).resolves.toBeUndefined();
+    expect(tracking.prompts).toBe(0);
+  });
+
+  it('waits for the answer before it completes', async () => {
+    let answer: (status: PermissionStatus) => void = () => {};
+    const tracking: TrackingPermissions = {
+      isAvailable: () => true,
+      getStatus: async () => PermissionStatus.UNDETERMINED,
+      requestAuthorization: () => new Promise((resolve) => (answer = resolve)),
+    };
+    let done = false;
+    const asking = TrackingAdsIos.askAuthorization(tracking).then(() => (done = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(false);
+    answer(PermissionStatus.GRANTED);
+    await asking;
+    expect(done).toBe(true);
+  });
+});

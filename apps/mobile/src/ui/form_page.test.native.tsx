@@ -1,0 +1,228 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
+
+import { fakePictureLibrary } from '../base/picker/fake_picture_library';
+import { formInputsOf } from './home_kinds';
+import { renderStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { PredictionsType } from './utils/predictions_type_data';
+
+jest.mock('../base/picker/picture_picker', () => ({
+  picturePicker: jest.requireActual('../base/picker/fake_picture_library').fakePictureLibrary,
+}));
+jest.mock('../base/files/file_access', () => ({
+  pictureFileAccess: jest.requireActual('../base/picker/fake_picture_library').fakePictureLibrary,
+}));
+
+// The viewer's saving is not exercised here, and the library's real entry crashes under jest.
+jest.mock('expo-media-library', () => ({}));
+
+const harness = useScreenHarness();
+
+const texts = {
+  selectImage: 'Select a image',
+  imageLabel: 'Image',
+  writeSomething: 'Please enter some text',
+  imageMissing: 'Please, submit an image',
+  imageError: 'Please select one image',
+  imageTooBig: 'The image is too big',
+};
+
+beforeEach(() => fakePictureLibrary.reset());
+
+function openForm(predictionsType: PredictionsType) {
+  return renderStack([
+    { name: 'HomePage' },
+    { name: 'FormPage', params: { predictionsType, ...formInputsOf[predictionsType] } },
+  ]);
+}
+
+async function pickFrom(button: string) {
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  await act(async () => {});
+}
+
+function pressContinue() {
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+}
+
+describe('FormPage checks', () => {
+  it('asks for a prompt and opens nothing while the prompt is empty', async () => {
+    const navigation = openForm(PredictionsType.yourPet);
+    pressContinue();
+    await act(async () => {});
+    expect(screen.getByText(texts.writeSomething)).toBeOnTheScreen();
+    expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']);
+    expect(harness.backend.requests).toEqual([]);
+  });
+
+  it('counts spaces as text', async () => {
+    const navigation = openForm(PredictionsType.waifu);
+    fireEvent.changeText(screen.getByLabelText('Text'), ' ');
+    pressContinue();
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage']));
+  });
+
+  it('asks for the picture under both the picture area and the prompt when only the prompt is given', async () => {
+    const navigation = openForm(PredictionsType.editImage);
+    fireEvent.changeText(screen.getByLabelText('Text'), 'make it snow');
+    pressContinue();
+    await act(async () => {});
+    expect(screen.getByText(texts.imageError)).toBeOnTheScreen();
+    expect(screen.getByText(texts.imageMissing)).toBeOnTheScreen();
+    expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']);
+  });
+
+  it('keeps "Please select one image" under a picture picked after a refused Continue', async () => {
+    fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/beach.jpg', 2000));
+    openForm(PredictionsType.nightEnhancement);
+    pressContinue();
+    await act(async () => {});
+    expect(screen.getByText(texts.imageError)).toBeOnTheScreen();
+
+    await pickFrom(texts.selectImage);
+
+    expect(screen.getByRole('button', { name: texts.imageLabel })).toBeOnTheScreen();
+    expect(screen.getByText(texts.imageError)).toBeOnTheScreen();
+  });
+});
+
+describe('FormPage Continue', () => {
+  it('shows the interstitial and opens the result screen with the prompt, no picture and an empty negative prompt', async () => {
+    const navigation = openForm(PredictionsType.yourPet);
+    const interstitial = harness.ads.interstitialRequests[0]?.succeed();
+    fireEvent.changeText(screen.getByLabelText('Text'), 'a corgi astronaut');
+    pressContinue();
+
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage']));
+    expect(interstitial?.showRequests).toBe(1);
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      prompt: 'a corgi astronaut',
+      image: undefined,
+      predictionsType: PredictionsType.yourPet,
+      negativePrompt: '',
+      fromForm: true,
+    });
+    const submit = await harness.backend.nextRequest();
+    expect(submit.path).toBe('/vexa/submit');
+    expect(submit.json).toMatchObject({ input: { prompt: 'a corgi astronaut', num_outputs: 4 } });
+  });
+
+  it('passes an empty negative prompt as the empty text', async () => {
+    const navigation = openForm(PredictionsType.createImageFromText);
+    fireEvent.changeText(screen.getByLabelText('Text'), 'a castle');
+    pressContinue();
+    await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ prompt: 'a castle', negativePrompt: '' });
+  });
+
+  it('sends a picture-only kind with an empty prompt once a picture is held', async () => {
+    const picture = fakePictureLibrary.addFile('/photos/old.jpg', 4096);
+    fakePictureLibrary.willPick(picture);
+    const navigation = openForm(PredictionsType.betterResolutionImage);
+    pressContinue();
+    await act(async () => {});
+    expect(screen.getByText(texts.imageError)).toBeOnTheScreen();
+    expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']);
+
+    await pickFrom(texts.selectImage);
+    pressContinue();
+
+    await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ prompt: '', image: picture, negativePrompt: '' });
+    const submit = await harness.backend.nextRequest();
+    expect(submit.json).toMatchObject({ input: { image: expect.stringMatching(/^data:image\/jpg;base64,/) } });
+  });
+
+  it('clears the field messages after opening the result screen', async () => {
+    const navigation = openForm(PredictionsType.textToArcher);
+    pressContinue();
+    await act(async () => {});
+    expect(screen.getByText(texts.writeSomething)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Text'), 'a knight');
+    pressContinue();
+    await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
+    expect(screen.queryByText(texts.writeSomething)).toBeNull();
+  });
+});
+
+describe('FormPage picture', () => {
+  it.each([
+    [1_048_576, false],
+    [1_048_577, true],
+  ])('a .jpg of %i bytes is too big: %s', async (bytes, tooBig) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    fakePictureLibrary.willPick(fakePictureLibrary.addFile('/cache/picked.jpg', bytes));
+    const navigation = openForm(PredictionsType.supermarionation);
+
+    await pickFrom(texts.selectImage);
+    expect(debug).toHaveBeenCalledWith(tooBig ? 'is too big' : 'is not that big');
+    expect(screen.queryAllByText(texts.imageTooBig)).toHaveLength(tooBig ? 1 : 0);
+
+    pressContinue();
+    await act(async () => {});
+    // A picture marked too big is never sent.
+    expect(stackOf(navigation)).toHaveLength(tooBig ? 2 : 3);
+    debug.mockRestore();
+  });
+
+  it.each(['/photos/big.png', '/photos/big.jpeg', '/photos/BIG.JPG'])('never reads the size of %s', async (path) => {
+    fakePictureLibrary.willPick(fakePictureLibrary.addFile(path, 2_000_000));
+    openForm(PredictionsType.editImage);
+    await pickFrom(texts.selectImage);
+    expect(screen.getByRole('button', { name: texts.imageLabel })).toBeOnTheScreen();
+    expect(fakePictureLibrary.sizedPaths).toEqual([]);
+    expect(screen.queryByText(texts.imageTooBig)).toBeNull();
+  });
+
+  it('drops the held picture when the picker is cancelled', async () => {
+    fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/cat.jpg', 10));
+    fakePictureLibrary.willCancel();
+    openForm(PredictionsType.editImage);
+
+    await pickFrom(texts.selectImage);
+    expect(screen.queryByRole('button', { name: texts.selectImage })).toBeNull();
+
+    await pickFrom(texts.imageLabel);
+    expect(screen.getByRole('button', { name: texts.selectImage })).toBeOnTheScreen();
+    expect(screen.queryByText(texts.imageLabel)).toBeNull();
+  });
+
+  it('closes the keyboard before opening the picker from the empty box only', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/cat.jpg', 10));
+    fakePictureLibrary.willCancel();
+    openForm(PredictionsType.editImage);
+
+    await pickFrom(texts.selectImage);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    await pickFrom(texts.imageLabel);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(fakePictureLibrary.opened).toBe(2);
+    dismiss.mockRestore();
+  });
+
+  it('logs "image not suitable" and keeps the form as it was when the picker fails', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    fakePictureLibrary.willFail();
+    openForm(PredictionsType.editImage);
+
+    await pickFrom(texts.selectImage);
+
+    expect(debug).toHaveBeenCalledWith('image not suitable');
+    expect(screen.getByRole('button', { name: texts.selectImage })).toBeOnTheScreen();
+    debug.mockRestore();
+  });
+
+  it('keeps the picture but logs "image not suitable" when its size cannot be read', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    fakePictureLibrary.willPick({ path: '/gone/deleted.jpg', uri: 'file:///gone/deleted.jpg' });
+    openForm(PredictionsType.editImage);
+
+    await pickFrom(texts.selectImage);
+
+    expect(debug).toHaveBeenCalledWith('image not suitable');
+    expect(screen.getByRole('button', { name: texts.imageLabel })).toBeOnTheScreen();
+    debug.mockRestore();
+  });
+});

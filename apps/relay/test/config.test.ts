@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has working defaults beside the required token', () => {
+    const config = loadConfig({ RELAY_TOKEN: 'secret' });
+    assert.equal(config.engine.name, 'local');
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.port, 8787);
+    assert.equal(config.publicUrl, undefined);
+    assert.equal(config.dataDir, resolve(import.meta.dirname, '..', 'data'));
+    assert.deepEqual(config.allowedOrigins, []);
+  });
+
+  it('reads the replicate engine settings, trimming slashes from addresses', () => {
+    const config = loadConfig({
+      RELAY_TOKEN: 'secret',
+      RELAY_ENGINE: 'replicate',
+      REPLICATE_API_TOKEN: 'r8_x',
+      REPLICATE_API_BASE: 'http://127.0.0.1:9999/',
+      RELAY_PUBLIC_URL: 'https://relay.example/',
+      RELAY_ALLOWED_ORIGINS: 'http://localhost:8081 , https://app.example',
+    });
+    assert.ok(config.engine.name === 'replicate');
+    assert.equal(config.engine.apiBase, 'http://127.0.0.1:9999');
+    assert.equal(config.engine.retry.maxAttempts, 4);
+    assert.equal(config.publicUrl, 'https://relay.example');
+    assert.deepEqual(config.allowedOrigins, ['http://localhost:8081', 'https://app.example']);
+  });
+
+  it('reports every problem at once', () => {
+    const error = (() => {
+      try {
+        loadConfig({
+          RELAY_ENGINE: 'replicate',
+          RELAY_PORT: '80a',
+          RELAY_ALLOWED_ORIGINS: 'localhost:8081,http://app.example/path',
+          RELAY_PUBLIC_URL: 'ftp://relay',
+          RELAY_LOG_LEVEL: 'loud',
+        });
+      } catch (caught) {
+        return caught;
+      }
+      return undefined;
+    })();
+    assert.ok(error instanceof ConfigError);
+    const expected = [
+      /^RELAY_TOKEN is required/,
+      /^REPLICATE_API_TOKEN is required/,
+      /^RELAY_PORT must be a whole number from 0 to 65535; it is "80a"/,
+      /^RELAY_PUBLIC_URL must be an http/,
+      /"localhost:8081", which is not an origin/,
+      /"http:\/\/app.example\/path", which is not an origin/,
+      /^RELAY_LOG_LEVEL must be one of/,
+    ];
+    assert.equal(error.problems.length, expected.length, error.message);
+    for (const pattern of expected) assert.ok(error.problems.some((problem) => pattern.test(problem)), String(pattern));
+  });
+
+  it('refuses an unknown engine', () => {
+    assert.throws(() => loadConfig({ RELAY_TOKEN: 'x', RELAY_ENGINE: 'cloud' }), /RELAY_ENGINE must be "local" or "replicate"/);
+  });
+});
