@@ -1,6 +1,7 @@
 // Renders the kind-card pictures and the placeholder picture from inline SVG.
 // Run from anywhere: `node apps/mobile/scripts/make_asset_pictures.mjs`.
 // sharp comes from the workspace root (the relay depends on it); the app itself never loads it.
+import { Buffer } from 'node:buffer';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

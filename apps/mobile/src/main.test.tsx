@@ -10,7 +10,7 @@ import { _getDeviceType, defaultStartUpSteps, main, MyApp, StartUpFailure, type 
 import { adUnitSettings } from './settings';
 
 // The root is under test here, not the screens: the navigator shows what the root provides.
-jest.mock('./ui/app_navigator', () => ({ AppNavigator: () => mockProbe() }));
+jest.mock('./ui/app_navigator', () => ({ AppNavigator: MockProbe }));
 
 let mockDeviceLocales = [{ languageCode: 'en', regionCode: 'US' }];
 jest.mock('expo-localization', () => ({
@@ -18,7 +18,7 @@ jest.mock('expo-localization', () => ({
   useLocales: () => mockDeviceLocales,
 }));
 
-function mockProbe() {
+function MockProbe() {
   const theme = useAppTheme();
   const s = S.of();
   return <Text>{`${s.appName} ${s.isSpanish ? 'es' : 'en'} ${theme.colors.primary} ${theme.fonts.titleLarge.fontSize}`}</Text>;

@@ -45,10 +45,8 @@ export class PredictionService {
   async submit(body: unknown): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
     const snapshot = await this.engine.create(model, input);
-    const prediction = withSnapshot(
-      { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input, createdAt: snapshot.createdAt, outputFiles: [] },
-      snapshot,
-    );
+    const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
+    const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);
     await this.store.insert(prediction);
     this.follow(prediction);
     return prediction;

@@ -56,14 +56,14 @@ describe('local engine', () => {
     assert.equal(new Set(pictures.map((bytes) => bytes.toString('base64'))).size, 3, 'each picture differs');
   });
 
-  it('upscales a picture to twice its size, whatever type its data address names', async () => {
+  it('runs a picture kind through its lifecycle: twice the size, whatever type the data address names', async () => {
     const created = await submit(relay, {
       version: versionOf('betterResolutionImage'),
       input: { image: await pictureAddress(6, 4, 'some/dir/photo') },
     });
-    const { record } = await pollUntilFinal(relay, String(created.body['id']));
+    const { record, seen } = await pollUntilFinal(relay, String(created.body['id']));
+    assert.deepEqual(seen, ['starting', 'processing', 'succeeded']);
     assertAppReadable(record);
-    assert.equal(record['status'], 'succeeded');
     const [address] = record['output'] as string[];
     const metadata = await sharp(Buffer.from(await (await fetchFile(address)).arrayBuffer())).metadata();
     assert.deepEqual([metadata.width, metadata.height], [12, 8]);

@@ -254,6 +254,22 @@ describe('replicate engine: hung or missing upstream', () => {
     });
   }
 
+  it('lets a request in flight finish when the relay shuts down', async () => {
+    const ownDir = await makeDataDir();
+    const closing = await startRelay(ownDir, replicateEnv(upstream, { RELAY_UPSTREAM_TIMEOUT_MS: '300' }));
+    try {
+      const created = await submit(closing, { version: PET, input: { prompt: 'x', num_outputs: 1 } });
+      upstream.inject('GET', READ, 'hang');
+      const pending = status(closing, created.body['id']);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const closed = closing.close();
+      assert.equal((await pending).status, 504);
+      await closed;
+    } finally {
+      await removeDataDir(ownDir);
+    }
+  });
+
   it('answers 502 when upstream cannot be reached', async () => {
     const unreachable = await makeDataDir();
     const closed = await FakeReplicate.start();

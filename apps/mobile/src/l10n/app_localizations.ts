@@ -32,6 +32,8 @@ export abstract class S {
 
   /** The catalogue in force; call while rendering, below the application root. */
   static of(): S {
+    // A hook by nature: the catalogue's fixed accessor, called only while rendering.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
     const catalogue = use(SContext);
     if (catalogue === undefined) {
       throw new Error('S.of() was called outside SProvider: no text catalogue is loaded here.');

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { fakePictureLibrary } from '../base/picker/fake_picture_library';
 import { formInputsOf } from './home_kinds';
-import { renderStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, useScreenHarness } from './testing/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
@@ -29,8 +29,8 @@ const texts = {
 
 beforeEach(() => fakePictureLibrary.reset());
 
-function openForm(predictionsType: PredictionsType) {
-  return renderStack([
+async function openForm(predictionsType: PredictionsType) {
+  return await openStack([
     { name: 'HomePage' },
     { name: 'FormPage', params: { predictionsType, ...formInputsOf[predictionsType] } },
   ]);
@@ -47,7 +47,7 @@ function pressContinue() {
 
 describe('FormPage checks', () => {
   it('asks for a prompt and opens nothing while the prompt is empty', async () => {
-    const navigation = openForm(PredictionsType.yourPet);
+    const navigation = await openForm(PredictionsType.yourPet);
     pressContinue();
     await act(async () => {});
     expect(screen.getByText(texts.writeSomething)).toBeOnTheScreen();
@@ -56,14 +56,14 @@ describe('FormPage checks', () => {
   });
 
   it('counts spaces as text', async () => {
-    const navigation = openForm(PredictionsType.waifu);
+    const navigation = await openForm(PredictionsType.waifu);
     fireEvent.changeText(screen.getByLabelText('Text'), ' ');
     pressContinue();
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage']));
   });
 
   it('asks for the picture under both the picture area and the prompt when only the prompt is given', async () => {
-    const navigation = openForm(PredictionsType.editImage);
+    const navigation = await openForm(PredictionsType.editImage);
     fireEvent.changeText(screen.getByLabelText('Text'), 'make it snow');
     pressContinue();
     await act(async () => {});
@@ -74,7 +74,7 @@ describe('FormPage checks', () => {
 
   it('keeps "Please select one image" under a picture picked after a refused Continue', async () => {
     fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/beach.jpg', 2000));
-    openForm(PredictionsType.nightEnhancement);
+    await openForm(PredictionsType.nightEnhancement);
     pressContinue();
     await act(async () => {});
     expect(screen.getByText(texts.imageError)).toBeOnTheScreen();
@@ -88,8 +88,10 @@ describe('FormPage checks', () => {
 
 describe('FormPage Continue', () => {
   it('shows the interstitial and opens the result screen with the prompt, no picture and an empty negative prompt', async () => {
-    const navigation = openForm(PredictionsType.yourPet);
-    const interstitial = harness.ads.interstitialRequests[0]?.succeed();
+    const navigation = await openForm(PredictionsType.yourPet);
+    // The home screen beneath asked first; the form's own holder asked second.
+    expect(harness.ads.interstitialRequests).toHaveLength(2);
+    const interstitial = harness.ads.interstitialRequests[1]?.succeed();
     fireEvent.changeText(screen.getByLabelText('Text'), 'a corgi astronaut');
     pressContinue();
 
@@ -108,7 +110,7 @@ describe('FormPage Continue', () => {
   });
 
   it('passes an empty negative prompt as the empty text', async () => {
-    const navigation = openForm(PredictionsType.createImageFromText);
+    const navigation = await openForm(PredictionsType.createImageFromText);
     fireEvent.changeText(screen.getByLabelText('Text'), 'a castle');
     pressContinue();
     await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
@@ -118,7 +120,7 @@ describe('FormPage Continue', () => {
   it('sends a picture-only kind with an empty prompt once a picture is held', async () => {
     const picture = fakePictureLibrary.addFile('/photos/old.jpg', 4096);
     fakePictureLibrary.willPick(picture);
-    const navigation = openForm(PredictionsType.betterResolutionImage);
+    const navigation = await openForm(PredictionsType.betterResolutionImage);
     pressContinue();
     await act(async () => {});
     expect(screen.getByText(texts.imageError)).toBeOnTheScreen();
@@ -134,7 +136,7 @@ describe('FormPage Continue', () => {
   });
 
   it('clears the field messages after opening the result screen', async () => {
-    const navigation = openForm(PredictionsType.textToArcher);
+    const navigation = await openForm(PredictionsType.textToArcher);
     pressContinue();
     await act(async () => {});
     expect(screen.getByText(texts.writeSomething)).toBeOnTheScreen();
@@ -153,7 +155,7 @@ describe('FormPage picture', () => {
   ])('a .jpg of %i bytes is too big: %s', async (bytes, tooBig) => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     fakePictureLibrary.willPick(fakePictureLibrary.addFile('/cache/picked.jpg', bytes));
-    const navigation = openForm(PredictionsType.supermarionation);
+    const navigation = await openForm(PredictionsType.supermarionation);
 
     await pickFrom(texts.selectImage);
     expect(debug).toHaveBeenCalledWith(tooBig ? 'is too big' : 'is not that big');
@@ -168,7 +170,7 @@ describe('FormPage picture', () => {
 
   it.each(['/photos/big.png', '/photos/big.jpeg', '/photos/BIG.JPG'])('never reads the size of %s', async (path) => {
     fakePictureLibrary.willPick(fakePictureLibrary.addFile(path, 2_000_000));
-    openForm(PredictionsType.editImage);
+    await openForm(PredictionsType.editImage);
     await pickFrom(texts.selectImage);
     expect(screen.getByRole('button', { name: texts.imageLabel })).toBeOnTheScreen();
     expect(fakePictureLibrary.sizedPaths).toEqual([]);
@@ -178,7 +180,7 @@ describe('FormPage picture', () => {
   it('drops the held picture when the picker is cancelled', async () => {
     fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/cat.jpg', 10));
     fakePictureLibrary.willCancel();
-    openForm(PredictionsType.editImage);
+    await openForm(PredictionsType.editImage);
 
     await pickFrom(texts.selectImage);
     expect(screen.queryByRole('button', { name: texts.selectImage })).toBeNull();
@@ -192,7 +194,7 @@ describe('FormPage picture', () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/cat.jpg', 10));
     fakePictureLibrary.willCancel();
-    openForm(PredictionsType.editImage);
+    await openForm(PredictionsType.editImage);
 
     await pickFrom(texts.selectImage);
     expect(dismiss).toHaveBeenCalledTimes(1);
@@ -205,7 +207,7 @@ describe('FormPage picture', () => {
   it('logs "image not suitable" and keeps the form as it was when the picker fails', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     fakePictureLibrary.willFail();
-    openForm(PredictionsType.editImage);
+    await openForm(PredictionsType.editImage);
 
     await pickFrom(texts.selectImage);
 
@@ -217,7 +219,7 @@ describe('FormPage picture', () => {
   it('keeps the picture but logs "image not suitable" when its size cannot be read', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     fakePictureLibrary.willPick({ path: '/gone/deleted.jpg', uri: 'file:///gone/deleted.jpg' });
-    openForm(PredictionsType.editImage);
+    await openForm(PredictionsType.editImage);
 
     await pickFrom(texts.selectImage);
 

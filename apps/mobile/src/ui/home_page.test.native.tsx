@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
-import { renderStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, useScreenHarness } from './testing/screen_harness';
 import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 // The viewer's saving is not exercised here, and the library's real entry crashes under jest.
@@ -38,7 +38,7 @@ describe('HomePage, "New image"', () => {
     [PredictionsType.pirateAdventure, { prompt: true, image: false, negative: false }],
     [PredictionsType.supermarionation, { prompt: false, image: true, negative: false }],
   ])('with no job running, kind %s opens its form with %p', async (kind, fields) => {
-    const navigation = renderStack([{ name: 'HomePage' }]);
+    const navigation = await openStack([{ name: 'HomePage' }]);
     tapCard(kind);
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']));
 
@@ -55,9 +55,10 @@ describe('HomePage, "New image"', () => {
   });
 
   it('with a job running, shows the interstitial and opens that job titled with the tapped kind', async () => {
-    const runningId = harness.backend.addPrediction({ outputAfter: 1000 });
+    // Still running when the card is tapped; done by the result screen's first query.
+    const runningId = harness.backend.addPrediction({ outputAfter: 2, input: { prompt: 'a paper boat' } });
     (await harness.preferences()).setString(activeQueryIdKey, runningId);
-    const navigation = renderStack([{ name: 'HomePage' }]);
+    const navigation = await openStack([{ name: 'HomePage' }]);
     const interstitial = harness.ads.interstitialRequests[0]?.succeed();
 
     tapCard(PredictionsType.waifu);
@@ -71,14 +72,15 @@ describe('HomePage, "New image"', () => {
     });
     // The home screen beneath is hidden, so the title found is the result screen's header.
     expect(screen.getByText(titleOf(PredictionsType.waifu))).toBeOnTheScreen();
-    expect(await screen.findByText('Wait until the output is ready')).toBeOnTheScreen();
+    expect(await screen.findByText('a paper boat')).toBeOnTheScreen();
     expect(harness.backend.requests.filter((request) => request.path === '/vexa/submit')).toEqual([]);
+    await act(async () => {});
   });
 
-  it('loads its interstitial once and shows nothing while none has loaded', async () => {
-    const runningId = harness.backend.addPrediction({ outputAfter: 1000 });
+  it('requests its interstitial once, and goes on without one that has not loaded', async () => {
+    const runningId = harness.backend.addPrediction({ outputAfter: 2 });
     (await harness.preferences()).setString(activeQueryIdKey, runningId);
-    const navigation = renderStack([{ name: 'HomePage' }]);
+    const navigation = await openStack([{ name: 'HomePage' }]);
     expect(harness.ads.interstitialRequests).toHaveLength(1);
 
     tapCard(PredictionsType.yourPet);
@@ -89,7 +91,7 @@ describe('HomePage, "New image"', () => {
 
   it('does nothing when the running job cannot be looked up', async () => {
     (await harness.preferences()).setString(activeQueryIdKey, 'unknown-prediction');
-    const navigation = renderStack([{ name: 'HomePage' }]);
+    const navigation = await openStack([{ name: 'HomePage' }]);
 
     tapCard(PredictionsType.yourPet);
 
@@ -101,7 +103,7 @@ describe('HomePage, "New image"', () => {
   it('opens nothing when another screen came up while the running job was looked up', async () => {
     const runningId = harness.backend.addPrediction({ outputAfter: 1000 });
     (await harness.preferences()).setString(activeQueryIdKey, runningId);
-    const navigation = renderStack([{ name: 'HomePage' }]);
+    const navigation = await openStack([{ name: 'HomePage' }]);
 
     tapCard(PredictionsType.yourPet);
     act(() => navigation.navigate('ErrorPage'));
@@ -118,7 +120,7 @@ describe('HomePage, "My images"', () => {
   }
 
   async function openMyImages() {
-    const navigation = renderStack([{ name: 'HomePage' }]);
+    const navigation = await openStack([{ name: 'HomePage' }]);
     tapTab('My images');
     await act(async () => {});
     return navigation;
@@ -178,7 +180,7 @@ describe('HomePage, "My images"', () => {
   it('reloads the history on every tab tap, the selected tab included', async () => {
     const id = harness.backend.addPrediction({});
     await storeHistory(PredictionsType.waifu, [id]);
-    renderStack([{ name: 'HomePage' }]);
+    await openStack([{ name: 'HomePage' }]);
     await waitFor(() => expect(statusQueriesFor(id)).toBe(1));
 
     tapTab('My images');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { advanceTimers, waitUntil } from '../../test/advance_timers';
 import { activeQueryIdKey } from '../data/preferences';
-import { renderStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, useScreenHarness } from './testing/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
 // The viewer's saving is not exercised here, and the library's real entry crashes under jest.
@@ -10,22 +10,33 @@ jest.mock('expo-media-library', () => ({}));
 
 const harness = useScreenHarness();
 
-function openFromForm(predictionsType: PredictionsType, options: { spanish?: boolean } = {}) {
-  return renderStack(
-    [
-      { name: 'HomePage' },
-      { name: 'FormPage', params: { predictionsType, showPrompt: true, showImage: false, showNegativePrompt: false } },
-      { name: 'SuccessPage', params: { predictionsType, prompt: 'a cat', negativePrompt: '', fromForm: true } },
-    ],
+function openFromForm(predictionsType: PredictionsType) {
+  return openStack([
+    { name: 'HomePage' },
+    { name: 'FormPage', params: { predictionsType, showPrompt: true, showImage: false, showNegativePrompt: false } },
+    { name: 'SuccessPage', params: { predictionsType, prompt: 'a cat', negativePrompt: '', fromForm: true } },
+  ]);
+}
+
+function openForRunningJob(predictionsType: PredictionsType, predictionId: string, options: { spanish?: boolean } = {}) {
+  return openStack(
+    [{ name: 'HomePage' }, { name: 'SuccessPage', params: { predictionsType, predictionId, fromForm: false } }],
     options,
   );
 }
 
-function openForRunningJob(predictionsType: PredictionsType, predictionId: string) {
-  return renderStack([
-    { name: 'HomePage' },
-    { name: 'SuccessPage', params: { predictionsType, predictionId, fromForm: false } },
-  ]);
+/**
+ * A refused request empties "activeQueryId" just before the wait fails; waiting for that lets
+ * the failure reach the screen inside `act`.
+ */
+async function refusalSettled() {
+  const preferences = await harness.preferences();
+  await waitFor(() => expect(preferences.getString(activeQueryIdKey)).toBe(''));
+  await act(async () => {});
+}
+
+async function markRunning(id: string) {
+  (await harness.preferences()).setString(activeQueryIdKey, id);
 }
 
 function statusQueries() {
@@ -40,19 +51,25 @@ describe('SuccessPage waiting view', () => {
     [PredictionsType.editImage, true, 'Dibujando tu imagen...'],
     [PredictionsType.waifu, false, 'Wait until the output is ready'],
     [PredictionsType.supermarionation, true, 'Espera hasta que se acabe la última imagen'],
-  ])('kind %s (Spanish: %s) reads %p beside a spinner', async (kind, spanish, text) => {
-    harness.backend.scriptNextSubmission({ refuseSubmitWith: 503 });
-    openFromForm(kind, { spanish });
+  ])('kind %s (Spanish: %s) reads %p beside a spinner, and keeps it when the wait fails', async (kind, spanish, text) => {
+    const id = harness.backend.addPrediction({ refuseStatusWith: 500 });
+    await markRunning(id);
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    await openForRunningJob(kind, id, { spanish });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+
+    await refusalSettled();
+
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    await waitUntil(() => harness.backend.requests.length === 1);
+    jest.mocked(console.debug).mockRestore();
   });
 
-  it('keeps waiting, with no message, when the backend refuses the job; the back button still works', async () => {
+  it('keeps waiting when the backend refuses the job; the back button still works', async () => {
     harness.backend.scriptNextSubmission({ refuseSubmitWith: 500 });
-    const navigation = openFromForm(PredictionsType.waifu);
-    await waitUntil(() => harness.backend.requests.length === 1);
-    await act(async () => {});
+    await markRunning('an-older-job');
+    const navigation = await openFromForm(PredictionsType.waifu);
+    await refusalSettled();
 
     expect(screen.getByText('Wait until the output is ready')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
@@ -64,27 +81,36 @@ describe('SuccessPage waiting view', () => {
 });
 
 describe('SuccessPage results', () => {
+  it('submits the form data once and shows the result', async () => {
+    await openFromForm(PredictionsType.yourPet);
+
+    expect(await screen.findByText('a cat')).toBeOnTheScreen();
+    expect(harness.backend.requests.map((request) => request.path)).toEqual(['/vexa/submit', '/vexa/status']);
+    expect(harness.backend.requests[0]?.json).toMatchObject({ input: { prompt: 'a cat', num_outputs: 4 } });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('resumes a running job without submitting a new one and shows its result', async () => {
     const id = harness.backend.addPrediction({ input: { prompt: 'a quiet harbour' } });
-    openForRunningJob(PredictionsType.pirateAdventure, id);
+    await openForRunningJob(PredictionsType.pirateAdventure, id);
 
     expect(await screen.findByText('a quiet harbour')).toBeOnTheScreen();
     expect(harness.backend.requests.map((request) => request.path)).toEqual(['/vexa/status']);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('shows the result once polling has its output, after the 5-second pause', async () => {
+  it('shows the result 5 seconds after the query that brought the output', async () => {
     jest.useFakeTimers();
     try {
       const id = harness.backend.addPrediction({ outputAfter: 3, input: { prompt: 'a slow sunrise' } });
-      openForRunningJob(PredictionsType.nightEnhancement, id);
+      await openForRunningJob(PredictionsType.nightEnhancement, id);
       await waitUntil(() => statusQueries().length === 2);
-      await advanceTimers(5000);
+      await act(() => advanceTimers(5000));
       await waitUntil(() => statusQueries().length === 3);
-      await advanceTimers(4999);
+      await act(() => advanceTimers(4999));
       expect(screen.queryByText('a slow sunrise')).toBeNull();
 
-      await advanceTimers(1);
+      await act(() => advanceTimers(1));
 
       expect(screen.getByText('a slow sunrise')).toBeOnTheScreen();
     } finally {
@@ -94,14 +120,14 @@ describe('SuccessPage results', () => {
 
   it('forgets the running job and opens the error screen once over itself for an error record', async () => {
     const id = harness.backend.addPrediction({ error: 'NSFW content detected' });
-    (await harness.preferences()).setString(activeQueryIdKey, id);
-    const navigation = openForRunningJob(PredictionsType.editImage, id);
+    await markRunning(id);
+    const navigation = await openForRunningJob(PredictionsType.editImage, id);
 
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage', 'ErrorPage']));
     expect((await harness.preferences()).getString(activeQueryIdKey)).toBe('');
     expect(screen.getByText('There was an unexpected error, please try again.')).toBeOnTheScreen();
 
-    // Going back to the result screen draws it again with the same record: no second error screen.
+    // Back on the result screen it is drawn again with the same record: no second error screen.
     act(() => navigation.goBack());
     await act(async () => {});
     expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
@@ -109,8 +135,8 @@ describe('SuccessPage results', () => {
 
   it('goes back to the first screen with the header arrow, skipping the form', async () => {
     harness.backend.scriptNextSubmission({ refuseSubmitWith: 500 });
-    const navigation = openFromForm(PredictionsType.yourPet);
-    await waitUntil(() => harness.backend.requests.length === 1);
+    const navigation = await openFromForm(PredictionsType.yourPet);
+    await refusalSettled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(async () => {});
@@ -120,8 +146,8 @@ describe('SuccessPage results', () => {
 
   it('leaves the system back action to pop only itself', async () => {
     harness.backend.scriptNextSubmission({ refuseSubmitWith: 500 });
-    const navigation = openFromForm(PredictionsType.yourPet);
-    await waitUntil(() => harness.backend.requests.length === 1);
+    const navigation = await openFromForm(PredictionsType.yourPet);
+    await refusalSettled();
 
     act(() => navigation.goBack());
 

@@ -152,7 +152,8 @@ function stageOverlay(width: number, height: number): Buffer {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
       `<path d="M0 0 H${side * 1.6} Q${side * 0.6} ${height / 2} ${side} ${height} H0 Z" fill="#8b0d1a"/>` +
-      `<path d="M${width} 0 H${width - side * 1.6} Q${width - side * 0.6} ${height / 2} ${width - side} ${height} H${width} Z" fill="#8b0d1a"/>` +
+      `<path d="M${width} 0 H${width - side * 1.6} Q${width - side * 0.6} ${height / 2} ` +
+      `${width - side} ${height} H${width} Z" fill="#8b0d1a"/>` +
       `<rect width="${width}" height="${top}" fill="#b8862b"/>` +
       `</svg>`,
   );

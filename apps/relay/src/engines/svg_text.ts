@@ -36,6 +36,8 @@ export function wrapText(text: string, lineLength: number, maxLines: number): st
   return kept;
 }
 
+const FONTS = 'DejaVu Sans, Liberation Sans, sans-serif';
+
 export interface TextBlock {
   readonly lines: readonly string[];
   readonly x: number;
@@ -48,11 +50,11 @@ export interface TextBlock {
 /** `<text>` elements for a block of lines, first line's baseline at `y`. */
 export function textElements(block: TextBlock): string {
   const lineHeight = Math.round(block.fontSize * 1.3);
+  const style = `font-family="${FONTS}" font-size="${block.fontSize}" font-weight="${block.weight ?? 'normal'}"`;
   return block.lines
     .map(
       (line, index) =>
-        `<text x="${block.x}" y="${block.y + index * lineHeight}" font-family="DejaVu Sans, Liberation Sans, sans-serif" ` +
-        `font-size="${block.fontSize}" font-weight="${block.weight ?? 'normal'}" fill="${block.color}">${escapeXml(line)}</text>`,
+        `<text x="${block.x}" y="${block.y + index * lineHeight}" ${style} fill="${block.color}">${escapeXml(line)}</text>`,
     )
     .join('');
 }

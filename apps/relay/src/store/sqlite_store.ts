@@ -145,7 +145,8 @@ function toRow(prediction: StoredPrediction): PredictionRow {
 function fromRow(row: PredictionRow): StoredPrediction {
   const input: unknown = JSON.parse(row.input);
   const outputFiles: unknown = JSON.parse(row.output_files);
-  if (!isPlainObject(input) || !Array.isArray(outputFiles) || !outputFiles.every((name): name is string => typeof name === 'string')) {
+  const isNameList = Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
+  if (!isPlainObject(input) || !isNameList) {
     throw new Error(`The stored record of prediction ${row.id} is damaged.`);
   }
   return {

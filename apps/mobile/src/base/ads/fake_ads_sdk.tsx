@@ -97,25 +97,9 @@ export type FakeBannerRequest = {
   fail(error?: Error): void;
 };
 
-/**
- * An advertising SDK for tests, with the real one's semantics: a request ends once, loaded or
- * failed; a loaded interstitial is shown, then dismissed or fails to show. Install it with
- * `installAdsSdk(new FakeAdsSdk())`.
- */
-export class FakeAdsSdk implements AdsSdk {
-  initialized = false;
-  readonly interstitialRequests: FakeInterstitialRequest[] = [];
-  readonly bannerRequests: FakeBannerRequest[] = [];
-
-  async initialize(): Promise<void> {
-    this.initialized = true;
-  }
-
-  loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
-    this.interstitialRequests.push(new FakeInterstitialRequest(adUnitId, callbacks));
-  }
-
-  readonly Banner = ({ adUnitId, onLoaded, onFailedToLoad }: SdkBannerProps) => {
+/** A banner view that records its request on mount and marks it released on unmount. */
+function fakeBanner(requests: FakeBannerRequest[]) {
+  return function FakeBanner({ adUnitId, onLoaded, onFailedToLoad }: SdkBannerProps) {
     const [request] = useState(() => {
       let settled = false;
       const settle = () => {
@@ -137,11 +121,32 @@ export class FakeAdsSdk implements AdsSdk {
       return created;
     });
     useEffect(() => {
-      this.bannerRequests.push(request);
+      requests.push(request);
       return () => {
         request.released = true;
       };
     }, [request]);
     return <View testID="sdk-banner" />;
   };
+}
+
+/**
+ * An advertising SDK for tests, with the real one's semantics: a request ends once, loaded or
+ * failed; a loaded interstitial is shown, then dismissed or fails to show. Install it with
+ * `installAdsSdk(new FakeAdsSdk())`.
+ */
+export class FakeAdsSdk implements AdsSdk {
+  initialized = false;
+  readonly interstitialRequests: FakeInterstitialRequest[] = [];
+  readonly bannerRequests: FakeBannerRequest[] = [];
+
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+
+  loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
+    this.interstitialRequests.push(new FakeInterstitialRequest(adUnitId, callbacks));
+  }
+
+  readonly Banner = fakeBanner(this.bannerRequests);
 }

@@ -1,4 +1,5 @@
 import { File, Paths } from 'expo-file-system';
+import type * as MediaLibrary from 'expo-media-library';
 
 import { NotAPictureError, pictureFileName } from './picture_file_name';
 import type { SavePicture } from './types';
@@ -8,7 +9,7 @@ let downloads = 0;
 // Loaded on the first save: the module's entry needs its native half at import time, which hosts
 // without it (a test run, tooling) lack, and every screen that shows the viewer imports this file.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const mediaLibrary = (): typeof import('expo-media-library') => require('expo-media-library');
+const mediaLibrary = (): typeof MediaLibrary => require('expo-media-library');
 
 /** Downloads the picture to the cache, adds it to the photo library, then drops the cached copy. */
 export const savePicture = (async (url) => {

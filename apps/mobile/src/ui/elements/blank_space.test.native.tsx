@@ -23,10 +23,12 @@ describe('BlankSize.getSize', () => {
 });
 
 describe('BlankSpace', () => {
-  function sizeOf(element: React.ReactElement) {
+  function sizeOf(props: { isHorizontal?: boolean; times?: number }) {
     render(
       <PaperProvider theme={noBodySmallSize}>
-        <View testID="host">{element}</View>
+        <View testID="host">
+          <BlankSpace {...props} />
+        </View>
       </PaperProvider>,
     );
     const host = screen.getByTestId('host');
@@ -36,10 +38,10 @@ describe('BlankSpace', () => {
   }
 
   it.each([
-    ['a square of factor 4', <BlankSpace times={4} />, [48, 48]],
-    ['a square of the default factor', <BlankSpace />, [12, 12]],
-    ['a horizontal gap of factor 1', <BlankSpace isHorizontal />, [12, 0]],
-  ])('%s is %j', (_, element, size) => {
-    expect(sizeOf(element)).toEqual(size);
+    ['a square of factor 4', { times: 4 }, [48, 48]],
+    ['a square of the default factor', {}, [12, 12]],
+    ['a horizontal gap of factor 1', { isHorizontal: true }, [12, 0]],
+  ])('%s is %j', (_, props, size) => {
+    expect(sizeOf(props)).toEqual(size);
   });
 });

@@ -28,7 +28,7 @@ export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
         accessibilityRole="button"
         accessibilityLabel={title}
         borderless
-        style={[styles.column, { borderRadius: theme.roundness * 3 }]}
+        style={{ borderRadius: theme.roundness * 3 }}
       >
         <View style={styles.column}>
           <Image
@@ -36,8 +36,9 @@ export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
             resizeMode="contain"
             style={[styles.picture, aspectRatio === undefined ? undefined : { aspectRatio }]}
             onLoad={({ nativeEvent }) => {
-              const { width, height } = nativeEvent.source;
-              if (width > 0 && height > 0) setAspectRatio(width / height);
+              // react-native-web reports no source size here; the asset's own size serves there.
+              const source: { width?: number; height?: number } | undefined = nativeEvent.source;
+              if (source?.width && source.height) setAspectRatio(source.width / source.height);
             }}
           />
           <Text style={styles.title}>{title}</Text>

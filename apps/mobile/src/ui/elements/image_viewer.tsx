@@ -214,7 +214,7 @@ export function ImageViewer({ predictionsType, miniResponse }: { predictionsType
   };
 
   const openGallery = () => navigation.push('GalleryPage', { images: output, initialIndex: 0 });
-  const tap = Gesture.Tap().runOnJS(true).onEnd(openGallery);
+  const tap = Gesture.Tap().withTestId('open-gallery').runOnJS(true).onEnd(openGallery);
   const pictureArea = (content: ReactNode) => (
     <GestureDetector gesture={tap}>
       <View
@@ -273,7 +273,12 @@ export function ImageViewer({ predictionsType, miniResponse }: { predictionsType
       {message !== undefined && (
         <Snackbar key={message.id} visible duration={Snackbar.DURATION_SHORT} onDismiss={() => setMessage(undefined)}>
           <View style={styles.messageRow}>
-            <MaterialIcons name={message.icon} size={buttonIconSize} color={theme.colors.inverseOnSurface} />
+            <MaterialIcons
+              testID={`message-icon-${message.icon}`}
+              name={message.icon}
+              size={buttonIconSize}
+              color={theme.colors.inverseOnSurface}
+            />
             <BlankSpace isHorizontal />
             <Text style={{ color: theme.colors.inverseOnSurface }}>{message.text}</Text>
           </View>

@@ -9,7 +9,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { pointSettingsAtFakeBackend, startFakeBackend, type FakeBackend } from '../../../test/fake_backend';
 import { renderWithProviders, type RenderOptions } from '../../../test/render';
@@ -74,6 +74,19 @@ export function renderStack(routes: readonly StackRoute[], options: Omit<RenderO
     </NavigationContainer>,
     options,
   );
+  return navigation;
+}
+
+/**
+ * `renderStack`, then lets the work that needs no network (opening the preferences, an empty
+ * history load) settle, so its redraws happen inside `act`.
+ */
+export async function openStack(
+  routes: readonly StackRoute[],
+  options: Omit<RenderOptions, 'navigation'> = {},
+): Promise<StackNavigation> {
+  const navigation = renderStack(routes, options);
+  await act(async () => {});
   return navigation;
 }
 

@@ -1,0 +1,262 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import type { ShareOutcome } from '../../base/media/types';
+import { MiniResponse } from '../../domain/model/mini_response';
+import { isShown, renderStack, stackOf, useScreenHarness, type StackRoute } from '../testing/screen_harness';
+import { PredictionsType } from '../utils/predictions_type_data';
+
+// The platform services, held until the test answers, as a slow save or share sheet would be.
+type Pending<T> = { readonly url: string; resolve(value: T): void; reject(error: Error): void };
+const mockSaves: Pending<boolean>[] = [];
+const mockShares: { title: string; url: string; outcome: ShareOutcome }[] = [];
+let mockShareOutcome: ShareOutcome = 'opened';
+
+jest.mock('../../base/media/save_picture', () => ({
+  savePicture: (url: string) => new Promise((resolve, reject) => mockSaves.push({ url, resolve, reject })),
+}));
+jest.mock('../../base/media/share_link', () => ({
+  shareLink: async (title: string, url: string) => {
+    const outcome = title === '' ? 'refused' : mockShareOutcome;
+    mockShares.push({ title, url, outcome });
+    return outcome;
+  },
+}));
+
+useScreenHarness();
+
+const four = ['https://cdn.test/0.png', 'https://cdn.test/1.png', 'https://cdn.test/2.png', 'https://cdn.test/3.png'];
+
+beforeEach(() => {
+  mockSaves.length = 0;
+  mockShares.length = 0;
+  mockShareOutcome = 'opened';
+});
+afterEach(() => jest.useRealTimers());
+
+type ViewerRecord = { caption?: string | undefined; kind?: PredictionsType };
+
+function viewerRoute(output: readonly string[], { caption, kind = PredictionsType.createImageFromText }: ViewerRecord = { caption: 'a cat' }): StackRoute {
+  return { name: 'ImageViewerPage', params: { predictionsType: kind, miniResponse: new MiniResponse(undefined, output, caption) } };
+}
+
+function openViewer(output: readonly string[], record?: ViewerRecord) {
+  return renderStack([viewerRoute(output, record)]);
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function answerSave(index: number, saved: boolean) {
+  await act(async () => mockSaves[index]!.resolve(saved));
+}
+
+function selectedDot(): string | undefined {
+  return screen.queryAllByRole('button', { name: /^Picture \d+ of \d+$/, selected: true })[0]?.props.accessibilityLabel;
+}
+
+/** Swipes the carousel one page on and lets it settle. */
+async function swipeToNext() {
+  fireGestureHandler(getByGestureTestId('rnrc-gesture-handler'), [
+    { state: State.BEGAN, translationX: 0, velocityX: 0 },
+    { state: State.ACTIVE, translationX: -10, velocityX: -800 },
+    { translationX: -200, velocityX: -800 },
+    { state: State.END, translationX: -200, velocityX: -800 },
+  ]);
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+}
+
+/** Taps the picture area and lets the gallery screen come up. */
+async function tapPictures() {
+  fireGestureHandler(getByGestureTestId('open-gallery'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  await act(async () => {});
+}
+
+describe('ImageViewer with one picture', () => {
+  it('shows the picture without carousel or dots, and SAVE and SHARE act on it', async () => {
+    openViewer(four.slice(2, 3));
+
+    expect(screen.queryByTestId('__CAROUSEL_ITEM_0__')).toBeNull();
+    expect(selectedDot()).toBeUndefined();
+    expect(screen.getByLabelText('Picture')).toHaveStyle({ width: 300, height: 300 });
+
+    press('SAVE');
+    press('SHARE');
+    await act(async () => {});
+    expect(mockSaves.map((save) => save.url)).toEqual([four[2]]);
+    expect(mockShares).toEqual([{ title: 'a-cat', url: four[2], outcome: 'opened' }]);
+  });
+
+  it('opens the gallery on a tap, counting 1 / 1', async () => {
+    const navigation = openViewer(four.slice(0, 1));
+    await tapPictures();
+    expect(stackOf(navigation)).toEqual(['ImageViewerPage', 'GalleryPage']);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ images: four.slice(0, 1), initialIndex: 0 });
+    expect(await screen.findByText('1 / 1')).toBeOnTheScreen();
+  });
+});
+
+describe('ImageViewer with four pictures', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('shows a loading view on a page until its picture arrives', () => {
+    openViewer(four);
+    // The carousel hides its other pages from accessibility, so queries see the centred one.
+    expect(screen.getByText('Loading Image')).toBeOnTheScreen();
+
+    fireEvent(screen.getByLabelText('Picture'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: four[0], width: 512, height: 512, mediaType: 'image/png' } },
+    });
+
+    expect(screen.queryByText('Loading Image')).toBeNull();
+    expect(screen.getAllByText('Loading Image', { includeHiddenElements: true })).toHaveLength(3);
+  });
+
+  it('follows the centred page with the dots and SAVE, wrapping from the last to the first', async () => {
+    openViewer(four);
+    expect(selectedDot()).toBe('Picture 1 of 4');
+    expect(screen.getByRole('button', { name: 'Picture 1 of 4' })).toHaveStyle({ opacity: 0.9 });
+    expect(screen.getByRole('button', { name: 'Picture 2 of 4' })).toHaveStyle({ opacity: 0.4 });
+
+    for (const expected of ['Picture 2 of 4', 'Picture 3 of 4', 'Picture 4 of 4']) {
+      await swipeToNext();
+      expect(selectedDot()).toBe(expected);
+    }
+    press('SAVE');
+    await swipeToNext();
+    expect(selectedDot()).toBe('Picture 1 of 4');
+    press('SAVE');
+
+    expect(mockSaves.map((save) => save.url)).toEqual([four[3], four[0]]);
+  });
+
+  it('moves to the page of a tapped dot', async () => {
+    openViewer(four);
+    press('Picture 3 of 4');
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+
+    expect(selectedDot()).toBe('Picture 3 of 4');
+    press('SHARE');
+    await act(async () => {});
+    expect(mockShares.map((share) => share.url)).toEqual([four[2]]);
+  });
+
+  it('opens the gallery at the first picture whichever is centred', async () => {
+    const navigation = openViewer(four);
+    await swipeToNext();
+    await swipeToNext();
+    expect(selectedDot()).toBe('Picture 3 of 4');
+
+    await tapPictures();
+
+    expect(navigation.getCurrentRoute()?.params).toEqual({ images: four, initialIndex: 0 });
+    expect(await screen.findByText('1 / 4')).toBeOnTheScreen();
+  });
+});
+
+describe('ImageViewer texts', () => {
+  it.each([
+    [PredictionsType.yourPet, false, 'This are your four pets'],
+    [PredictionsType.editImage, false, 'This is your image'],
+    [PredictionsType.nightEnhancement, false, 'This is the result'],
+    [PredictionsType.yourPet, true, 'Aquí tienes tus cuatro mascotas'],
+    [PredictionsType.editImage, true, 'Esta es tu imagen'],
+    [PredictionsType.supermarionation, true, 'Este es el resultado'],
+  ])('kind %s (Spanish: %s) is headed "%s"', (kind, spanish, heading) => {
+    renderStack([viewerRoute(four.slice(0, 1), { caption: 'a cat', kind })], { spanish });
+    expect(screen.getByText(heading)).toBeOnTheScreen();
+  });
+
+  it('uses the Spanish button texts and save messages', async () => {
+    renderStack([viewerRoute(four.slice(0, 1))], { spanish: true });
+    press('COMPARTIR');
+    press('GUARDAR');
+    press('GUARDAR');
+
+    await answerSave(0, true);
+    expect(screen.getByText('Imagen guardada en la galería')).toBeOnTheScreen();
+    await answerSave(1, false);
+    expect(screen.getByText('Algo ha ido mal, inténtalo de nuevo')).toBeOnTheScreen();
+  });
+
+  it('shows the caption, or an empty line without one', () => {
+    openViewer(four.slice(0, 1), { caption: undefined });
+    expect(screen.getByText('This is the result')).toBeOnTheScreen();
+    expect(screen.getByText('')).toBeOnTheScreen();
+  });
+});
+
+describe('ImageViewer saving', () => {
+  it.each([
+    [PredictionsType.yourPet, true, 'message-icon-pets', 'Image saved in the gallery'],
+    [PredictionsType.yourPet, false, 'message-icon-pets', 'Something went wrong, please try again'],
+    [PredictionsType.editImage, true, 'message-icon-format-paint', 'Image saved in the gallery'],
+    [PredictionsType.textToArcher, false, 'message-icon-format-paint', 'Something went wrong, please try again'],
+  ])('kind %s, saved %s: shows %s with "%s"', async (kind, saved, icon, text) => {
+    renderStack([viewerRoute(four.slice(0, 1), { caption: 'a cat', kind })]);
+    press('SAVE');
+    expect(isShown(text)).toBe(false);
+
+    await answerSave(0, saved);
+
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId(icon)).toBeOnTheScreen();
+  });
+
+  it('shows nothing when saving fails with an error', async () => {
+    openViewer(four.slice(0, 1));
+    press('SAVE');
+    await act(async () => mockSaves[0]!.reject(new Error('status 404')));
+
+    expect(isShown('Image saved in the gallery')).toBe(false);
+    expect(isShown('Something went wrong, please try again')).toBe(false);
+  });
+
+  it('shows nothing once the viewer is gone', async () => {
+    const navigation = renderStack([viewerRoute(four.slice(0, 1)), viewerRoute(four.slice(1, 2))]);
+    press('SAVE');
+    act(() => navigation.goBack());
+
+    await answerSave(0, true);
+
+    expect(stackOf(navigation)).toEqual(['ImageViewerPage']);
+    expect(isShown('Image saved in the gallery')).toBe(false);
+  });
+});
+
+describe('ImageViewer sharing', () => {
+  it.each([
+    ['four words', 'a cat on mars', 'a-cat-on-mars'],
+    ['a word without spaces', 'cat', 'cat'],
+    ['double spaces', 'a  cat', 'a--cat'],
+  ])('titles %s by the caption with hyphens', async (_case, caption, title) => {
+    openViewer(four.slice(0, 1), { caption });
+    press('SHARE');
+    await act(async () => {});
+    expect(mockShares.map((share) => share.title)).toEqual([title]);
+  });
+
+  it('titles a share without caption by the local date and time', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 3, 9, 5, 7, 42) });
+    openViewer(four.slice(0, 1), { caption: undefined });
+    press('SHARE');
+    await act(async () => {});
+    expect(mockShares.map((share) => share.title)).toEqual(['2024-03-03-09:05:07.042']);
+  });
+
+  it.each([
+    ['a copied link', 'copied', 'a cat', true],
+    ['an opened sheet', 'opened', 'a cat', false],
+    ['an empty caption, refused', 'opened', '', false],
+  ] as const)('shows "Link copied to the clipboard" only for %s', async (_case, outcome, caption, shown) => {
+    mockShareOutcome = outcome;
+    openViewer(four.slice(0, 1), { caption });
+    press('SHARE');
+    await act(async () => {});
+    expect(isShown('Link copied to the clipboard')).toBe(shown);
+  });
+});
