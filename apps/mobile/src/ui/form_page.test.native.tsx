@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { fakePictureLibrary } from '../base/picker/fake_picture_library';
 import { formInputsOf } from './home_kinds';
-import { openStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, setUpScreenHarness } from './testing/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
@@ -16,7 +16,7 @@ jest.mock('../base/files/file_access', () => ({
 // The viewer's saving is not exercised here, and the library's real entry crashes under jest.
 jest.mock('expo-media-library', () => ({}));
 
-const harness = useScreenHarness();
+const harness = setUpScreenHarness();
 
 const texts = {
   selectImage: 'Select a image',

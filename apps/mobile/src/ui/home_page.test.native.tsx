@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
-import { openStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, setUpScreenHarness } from './testing/screen_harness';
 import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 // The viewer's saving is not exercised here, and the library's real entry crashes under jest.
 jest.mock('expo-media-library', () => ({}));
 
-const harness = useScreenHarness();
+const harness = setUpScreenHarness();
 
 const titleOf = (kind: PredictionsType) => new PredictionsTypeData(kind, false).getTitle();
 const noImageFound = 'Use this app to get at least one image';

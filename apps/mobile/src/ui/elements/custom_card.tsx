@@ -31,16 +31,19 @@ export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
         style={{ borderRadius: theme.roundness * 3 }}
       >
         <View style={styles.column}>
-          <Image
-            source={imagePath}
-            resizeMode="contain"
-            style={[styles.picture, aspectRatio === undefined ? undefined : { aspectRatio }]}
-            onLoad={({ nativeEvent }) => {
-              // react-native-web reports no source size here; the asset's own size serves there.
-              const source: { width?: number; height?: number } | undefined = nativeEvent.source;
-              if (source?.width && source.height) setAspectRatio(source.width / source.height);
-            }}
-          />
+          {/* The box takes the picture's proportions and the picture fills it. */}
+          <View style={[styles.picture, aspectRatio === undefined ? undefined : { aspectRatio }]}>
+            <Image
+              source={imagePath}
+              resizeMode="contain"
+              style={styles.fill}
+              onLoad={({ nativeEvent }) => {
+                // react-native-web reports no source size here; the asset's own size serves there.
+                const source: { width?: number; height?: number } | undefined = nativeEvent.source;
+                if (source?.width && source.height) setAspectRatio(source.width / source.height);
+              }}
+            />
+          </View>
           <Text style={styles.title}>{title}</Text>
         </View>
       </TouchableRipple>
@@ -52,5 +55,7 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 8 },
   column: { alignItems: 'flex-start' },
   picture: { width: '100%' },
+  // Explicit, since react-native-web otherwise sizes the picture by its file.
+  fill: { width: '100%', height: '100%' },
   title: { marginTop: 8, fontSize: 16, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Snackbar, Text, TouchableRipple } from 'react-native-paper';
@@ -31,6 +31,7 @@ const loadingTopSpace = 80;
 const dotSize = 12;
 const dotMargin = 8;
 const buttonIconSize = 20;
+const noPictures: readonly string[] = [];
 
 /** Texts this element fixes per language rather than taking from the catalogue. */
 const viewerTexts = {
@@ -114,16 +115,34 @@ function CarouselPage({ uri, loadingText }: { uri: string; loadingText: string }
   );
 }
 
+/** The pictures' area: a tap on it (one that does not become a swipe) opens the gallery. */
+function PictureArea({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
+  const tap = useMemo(() => Gesture.Tap().withTestId('open-gallery').runOnJS(true).onEnd(onOpen), [onOpen]);
+  return (
+    <GestureDetector gesture={tap}>
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel="Open the gallery"
+        accessibilityActions={[{ name: 'activate' }]}
+        onAccessibilityAction={(event) => event.nativeEvent.actionName === 'activate' && onOpen()}
+      >
+        {children}
+      </View>
+    </GestureDetector>
+  );
+}
+
 type PictureCarouselProps = {
   readonly output: readonly string[];
   readonly currentIndex: number;
   readonly onCurrentIndexChange: (index: number) => void;
   readonly loadingText: string;
-  readonly pictureArea: (content: ReactNode) => ReactNode;
+  readonly onOpenGallery: () => void;
 };
 
 /** The pages, centred page enlarged and looping, above one dot per page. */
-function PictureCarousel({ output, currentIndex, onCurrentIndexChange, loadingText, pictureArea }: PictureCarouselProps) {
+function PictureCarousel({ output, currentIndex, onCurrentIndexChange, loadingText, onOpenGallery }: PictureCarouselProps) {
   const theme = useAppTheme();
   const carousel = useRef<CarouselRef>(null);
   const { width } = useWindowDimensions();
@@ -132,7 +151,7 @@ function PictureCarousel({ output, currentIndex, onCurrentIndexChange, loadingTe
 
   return (
     <View style={styles.carouselColumn}>
-      {pictureArea(
+      <PictureArea onOpen={onOpenGallery}>
         <View style={[styles.carouselClip, { width }]}>
           <Carousel
             ref={carousel}
@@ -151,15 +170,15 @@ function PictureCarousel({ output, currentIndex, onCurrentIndexChange, loadingTe
             onSnapToItem={onCurrentIndexChange}
             renderItem={({ item }) => <CarouselPage uri={item} loadingText={loadingText} />}
           />
-        </View>,
-      )}
+        </View>
+      </PictureArea>
       <View style={styles.dots}>
         {output.map((uri, index) => (
           <Pressable
             key={`${index}:${uri}`}
             accessibilityRole="button"
             accessibilityLabel={`Picture ${index + 1} of ${output.length}`}
-            accessibilityState={{ selected: index === currentIndex }}
+            aria-selected={index === currentIndex}
             onPress={() => carousel.current?.scrollTo({ index, animated: true })}
             style={[
               styles.dot,
@@ -181,7 +200,7 @@ export function ImageViewer({ predictionsType, miniResponse }: { predictionsType
   const s = S.of();
   const texts = s.isSpanish ? viewerTexts.es : viewerTexts.en;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const output = miniResponse.output ?? [];
+  const output = miniResponse.output ?? noPictures;
   const [currentIndex, setCurrentIndex] = useState(0);
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const messageCount = useRef(0);
@@ -213,21 +232,8 @@ export function ImageViewer({ predictionsType, miniResponse }: { predictionsType
     );
   };
 
-  const openGallery = () => navigation.push('GalleryPage', { images: output, initialIndex: 0 });
-  const tap = Gesture.Tap().withTestId('open-gallery').runOnJS(true).onEnd(openGallery);
-  const pictureArea = (content: ReactNode) => (
-    <GestureDetector gesture={tap}>
-      <View
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel="Open the gallery"
-        accessibilityActions={[{ name: 'activate' }]}
-        onAccessibilityAction={(event) => event.nativeEvent.actionName === 'activate' && openGallery()}
-      >
-        {content}
-      </View>
-    </GestureDetector>
-  );
+  // The gallery always starts at the first picture, whichever one is centred here.
+  const openGallery = useCallback(() => navigation.push('GalleryPage', { images: output, initialIndex: 0 }), [navigation, output]);
 
   return (
     <View style={styles.root}>
@@ -242,14 +248,14 @@ export function ImageViewer({ predictionsType, miniResponse }: { predictionsType
             currentIndex={currentIndex}
             onCurrentIndexChange={setCurrentIndex}
             loadingText={s.loading_image}
-            pictureArea={pictureArea}
+            onOpenGallery={openGallery}
           />
         ) : (
-          pictureArea(
+          <PictureArea onOpen={openGallery}>
             <View style={styles.noPointer}>
               <Image source={{ uri: address }} style={styles.singlePicture} contentFit="contain" accessibilityLabel="Picture" />
-            </View>,
-          )
+            </View>
+          </PictureArea>
         )}
         <View style={styles.buttonRow}>
           <OutlinedIconButton

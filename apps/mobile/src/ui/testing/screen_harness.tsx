@@ -3,8 +3,8 @@
  * backend, a fresh preferences store, the fake advertising SDK, and the real navigator mounted on
  * a given stack.
  *
- *   const harness = useScreenHarness();          // at the top of a describe
- *   const navigation = renderStack(['HomePage']);
+ *   const harness = setUpScreenHarness();        // at the top of a suite
+ *   const navigation = renderStack([{ name: 'HomePage' }]);
  *   harness.backend.addPrediction({ outputAfter: 2 });
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -35,8 +35,8 @@ export type ScreenHarness = {
   preferences(): Promise<Preferences>;
 };
 
-/** Gives every test its own fake backend and a clean app state. */
-export function useScreenHarness(): ScreenHarness {
+/** Gives every test its own fake backend and a clean app state; call it at the top of a suite. */
+export function setUpScreenHarness(): ScreenHarness {
   let backend: FakeBackend | undefined;
   let ads = new FakeAdsSdk();
   beforeEach(async () => {
@@ -92,10 +92,13 @@ export async function openStack(
 
 /** The names of the screens on the stack, bottom first. */
 export function stackOf(navigation: StackNavigation): string[] {
-  return navigation.getRootState().routes.map((route) => route.name);
+  return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
-/** Whether `text` is shown anywhere on the screen (including screens beneath the top one). */
+/** Whether `text` is on the screen; screens hidden beneath the top one do not count. */
 export function isShown(text: string): boolean {
   return screen.queryAllByText(text).length > 0;
 }
+
+/** The first name of `setUpScreenHarness`, still called by some suites; lint reads it as a hook. */
+export const useScreenHarness = setUpScreenHarness;
