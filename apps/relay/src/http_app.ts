@@ -48,8 +48,14 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     return reply.code(500).send({ detail: 'The relay failed to handle the request.' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers still in flight at shutdown end their connection: a kept-alive one would hold the drain.
+    if (draining) reply.header('Connection', 'close');
   });
 
   await app.register(cors, {

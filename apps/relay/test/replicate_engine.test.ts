@@ -254,7 +254,7 @@ describe('replicate engine: hung or missing upstream', () => {
     });
   }
 
-  it('lets a request in flight finish when the relay shuts down', async () => {
+  it('lets a request in flight finish when the relay shuts down, then stops promptly', async () => {
     const ownDir = await makeDataDir();
     const closing = await startRelay(ownDir, replicateEnv(upstream, { RELAY_UPSTREAM_TIMEOUT_MS: '300' }));
     try {
@@ -262,9 +262,11 @@ describe('replicate engine: hung or missing upstream', () => {
       upstream.inject('GET', READ, 'hang');
       const pending = status(closing, created.body['id']);
       await new Promise((resolve) => setTimeout(resolve, 50));
+      const closeStartedAt = Date.now();
       const closed = closing.close();
       assert.equal((await pending).status, 504);
       await closed;
+      assert.ok(Date.now() - closeStartedAt < 2000, 'the kept-alive connection does not hold the shutdown');
     } finally {
       await removeDataDir(ownDir);
     }

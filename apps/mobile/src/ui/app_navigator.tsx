@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { IconButton, Text } from 'react-native-paper';
 
+import { useAppTheme } from '../custom_global_theme';
 import { S } from '../l10n/app_localizations';
 import { SectionAppBarTitle } from './elements/section_appbar_title';
 import { ErrorPage } from './error_page';
@@ -34,8 +35,13 @@ function BackArrow({ tintColor, onPress }: { tintColor: string | undefined; onPr
 
 /** The one navigation stack of the app; the home screen stays at its bottom. */
 export function AppNavigator() {
+  const theme = useAppTheme();
   return (
-    <Stack.Navigator initialRouteName="HomePage">
+    <Stack.Navigator
+      initialRouteName="HomePage"
+      // App bars sit on the scheme's surface colour, with their titles and icons in its "on" colour.
+      screenOptions={{ headerStyle: { backgroundColor: theme.colors.surface }, headerTintColor: theme.custom.onSurface }}
+    >
       <Stack.Screen
         name="HomePage"
         component={HomePage}

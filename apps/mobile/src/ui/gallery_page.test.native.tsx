@@ -4,10 +4,10 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { MiniResponse } from '../domain/model/mini_response';
 import { calculateIndex } from './gallery_page';
-import { renderStack, stackOf, useScreenHarness } from './testing/screen_harness';
+import { renderStack, stackOf, setUpScreenHarness } from './testing/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
-useScreenHarness();
+setUpScreenHarness();
 
 const pictures = ['https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png'];
 

@@ -45,10 +45,11 @@ function GalleryPicture({ uri, page }: { uri: string; page: Size<number> }) {
       />
     );
   }
+  // A picture that reports no size of its own keeps a box of the page's proportions.
+  const pageRatio = page.width / page.height;
   const onLoad = ({ source }: ImageLoadEventData) =>
-    setState(source.width > 0 && source.height > 0 ? { kind: 'loaded', aspectRatio: source.width / source.height } : { kind: 'failed' });
-  // Until the picture's proportions are known it loads in a box of the page's proportions.
-  const box = initialSize(state.kind === 'loaded' ? state.aspectRatio : page.width / page.height, page);
+    setState({ kind: 'loaded', aspectRatio: source.width > 0 && source.height > 0 ? source.width / source.height : pageRatio });
+  const box = initialSize(state.kind === 'loaded' ? state.aspectRatio : pageRatio, page);
   return (
     <View style={state.kind === 'loading' ? [page, styles.loadingPage] : box}>
       <Image
@@ -76,7 +77,10 @@ export function GalleryPage({ navigation, route }: ScreenProps<'GalleryPage'>) {
   const insets = useSafeAreaInsets();
   const data = useMemo(() => [...images], [images]);
 
-  const renderItem = useCallback((uri: string) => <GalleryPicture uri={uri} page={{ width, height }} />, [width, height]);
+  const renderItem = useCallback(
+    (uri: string) => <GalleryPicture uri={uri} page={{ width, height }} />,
+    [width, height],
+  );
 
   return (
     <View style={styles.screen}>

@@ -35,7 +35,8 @@ export function pictureFileName(url: string, contentType?: string): string | und
   if (pictureExtensions.has(extension)) {
     return safe;
   }
-  const typeExtension = contentType === undefined ? undefined : extensionsByType[contentType.split(';', 1)[0]!.trim().toLowerCase()];
+  const mediaType = contentType?.split(';', 1)[0]?.trim().toLowerCase();
+  const typeExtension = mediaType === undefined ? undefined : extensionsByType[mediaType];
   if (typeExtension === undefined) {
     return undefined;
   }

@@ -19,7 +19,7 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
   const theme = useAppTheme();
   const caption = response.instructionText ?? S.of().no_title;
   return (
-    <Card mode="elevated" style={styles.card}>
+    <Card mode="elevated" style={[styles.card, { backgroundColor: theme.custom.cardColor }]}>
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="button"

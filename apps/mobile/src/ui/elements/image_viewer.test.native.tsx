@@ -4,7 +4,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import type { ShareOutcome } from '../../base/media/types';
 import { MiniResponse } from '../../domain/model/mini_response';
-import { isShown, renderStack, stackOf, useScreenHarness, type StackRoute } from '../testing/screen_harness';
+import { isShown, renderStack, stackOf, setUpScreenHarness, type StackRoute } from '../testing/screen_harness';
 import { PredictionsType } from '../utils/predictions_type_data';
 
 // The platform services, held until the test answers, as a slow save or share sheet would be.
@@ -24,7 +24,7 @@ jest.mock('../../base/media/share_link', () => ({
   },
 }));
 
-useScreenHarness();
+setUpScreenHarness();
 
 const four = ['https://cdn.test/0.png', 'https://cdn.test/1.png', 'https://cdn.test/2.png', 'https://cdn.test/3.png'];
 
@@ -35,10 +35,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-type ViewerRecord = { caption?: string | undefined; kind?: PredictionsType };
+/** The record shown: `caption: null` stands for a record without instruction text. */
+type ViewerRecord = { caption?: string | null; kind?: PredictionsType };
 
-function viewerRoute(output: readonly string[], { caption, kind = PredictionsType.createImageFromText }: ViewerRecord = { caption: 'a cat' }): StackRoute {
-  return { name: 'ImageViewerPage', params: { predictionsType: kind, miniResponse: new MiniResponse(undefined, output, caption) } };
+function viewerRoute(output: readonly string[], record: ViewerRecord = {}): StackRoute {
+  const { caption = 'a cat', kind = PredictionsType.createImageFromText } = record;
+  const miniResponse = new MiniResponse(undefined, output, caption ?? undefined);
+  return { name: 'ImageViewerPage', params: { predictionsType: kind, miniResponse } };
 }
 
 function openViewer(output: readonly string[], record?: ViewerRecord) {
@@ -70,7 +73,11 @@ async function swipeToNext() {
 
 /** Taps the picture area and lets the gallery screen come up. */
 async function tapPictures() {
-  fireGestureHandler(getByGestureTestId('open-gallery'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  fireGestureHandler(getByGestureTestId('open-gallery'), [
+    { state: State.BEGAN },
+    { state: State.ACTIVE },
+    { state: State.END },
+  ]);
   await act(async () => {});
 }
 
@@ -167,7 +174,7 @@ describe('ImageViewer texts', () => {
     [PredictionsType.editImage, true, 'Esta es tu imagen'],
     [PredictionsType.supermarionation, true, 'Este es el resultado'],
   ])('kind %s (Spanish: %s) is headed "%s"', (kind, spanish, heading) => {
-    renderStack([viewerRoute(four.slice(0, 1), { caption: 'a cat', kind })], { spanish });
+    renderStack([viewerRoute(four.slice(0, 1), { kind })], { spanish });
     expect(screen.getByText(heading)).toBeOnTheScreen();
   });
 
@@ -183,10 +190,12 @@ describe('ImageViewer texts', () => {
     expect(screen.getByText('Algo ha ido mal, inténtalo de nuevo')).toBeOnTheScreen();
   });
 
-  it('shows the caption, or an empty line without one', () => {
-    openViewer(four.slice(0, 1), { caption: undefined });
-    expect(screen.getByText('This is the result')).toBeOnTheScreen();
-    expect(screen.getByText('')).toBeOnTheScreen();
+  it.each([
+    ['the caption, cut after five lines', 'a cat', 'a cat'],
+    ['an empty line without caption', null, ''],
+  ])('shows %s under the heading', (_case, caption, shown) => {
+    openViewer(four.slice(0, 1), { caption });
+    expect(screen.getByText(shown)).toHaveProp('numberOfLines', 5);
   });
 });
 
@@ -197,7 +206,7 @@ describe('ImageViewer saving', () => {
     [PredictionsType.editImage, true, 'message-icon-format-paint', 'Image saved in the gallery'],
     [PredictionsType.textToArcher, false, 'message-icon-format-paint', 'Something went wrong, please try again'],
   ])('kind %s, saved %s: shows %s with "%s"', async (kind, saved, icon, text) => {
-    renderStack([viewerRoute(four.slice(0, 1), { caption: 'a cat', kind })]);
+    renderStack([viewerRoute(four.slice(0, 1), { kind })]);
     press('SAVE');
     expect(isShown(text)).toBe(false);
 
@@ -242,7 +251,7 @@ describe('ImageViewer sharing', () => {
 
   it('titles a share without caption by the local date and time', async () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 3, 9, 5, 7, 42) });
-    openViewer(four.slice(0, 1), { caption: undefined });
+    openViewer(four.slice(0, 1), { caption: null });
     press('SHARE');
     await act(async () => {});
     expect(mockShares.map((share) => share.title)).toEqual(['2024-03-03-09:05:07.042']);

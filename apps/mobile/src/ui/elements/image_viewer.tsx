@@ -102,7 +102,13 @@ function CarouselPage({ uri, loadingText }: { uri: string; loadingText: string }
     <View style={styles.page}>
       {/* On the web a mouse drag on an <img> starts the browser's own drag and cancels the swipe. */}
       <View style={[StyleSheet.absoluteFill, styles.noPointer]}>
-        <Image source={{ uri }} style={styles.fill} contentFit="contain" accessibilityLabel="Picture" onLoad={() => setLoaded(true)} />
+        <Image
+          source={{ uri }}
+          style={styles.fill}
+          contentFit="contain"
+          accessibilityLabel="Picture"
+          onLoad={() => setLoaded(true)}
+        />
       </View>
       {!loaded && (
         <View style={styles.pageLoading}>
@@ -117,7 +123,14 @@ function CarouselPage({ uri, loadingText }: { uri: string; loadingText: string }
 
 /** The pictures' area: a tap on it (one that does not become a swipe) opens the gallery. */
 function PictureArea({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
-  const tap = useMemo(() => Gesture.Tap().withTestId('open-gallery').runOnJS(true).onEnd(onOpen), [onOpen]);
+  const tap = useMemo(
+    () =>
+      Gesture.Tap()
+        .withTestId('open-gallery')
+        .runOnJS(true)
+        .onEnd((_event, success) => success && onOpen()),
+    [onOpen],
+  );
   return (
     <GestureDetector gesture={tap}>
       <View
@@ -142,7 +155,8 @@ type PictureCarouselProps = {
 };
 
 /** The pages, centred page enlarged and looping, above one dot per page. */
-function PictureCarousel({ output, currentIndex, onCurrentIndexChange, loadingText, onOpenGallery }: PictureCarouselProps) {
+function PictureCarousel(props: PictureCarouselProps) {
+  const { output, currentIndex, onCurrentIndexChange, loadingText, onOpenGallery } = props;
   const theme = useAppTheme();
   const carousel = useRef<CarouselRef>(null);
   const { width } = useWindowDimensions();
@@ -191,11 +205,13 @@ function PictureCarousel({ output, currentIndex, onCurrentIndexChange, loadingTe
   );
 }
 
+export type ImageViewerProps = { readonly predictionsType: PredictionsType; readonly miniResponse: MiniResponse };
+
 /**
  * The finished result of one job: heading, caption, the picture or a carousel of them, and SHARE
  * and SAVE acting on the centred picture. A tap on the pictures opens them full screen.
  */
-export function ImageViewer({ predictionsType, miniResponse }: { predictionsType: PredictionsType; miniResponse: MiniResponse }) {
+export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps) {
   const theme = useAppTheme();
   const s = S.of();
   const texts = s.isSpanish ? viewerTexts.es : viewerTexts.en;
@@ -233,12 +249,17 @@ export function ImageViewer({ predictionsType, miniResponse }: { predictionsType
   };
 
   // The gallery always starts at the first picture, whichever one is centred here.
-  const openGallery = useCallback(() => navigation.push('GalleryPage', { images: output, initialIndex: 0 }), [navigation, output]);
+  const openGallery = useCallback(
+    () => navigation.push('GalleryPage', { images: output, initialIndex: 0 }),
+    [navigation, output],
+  );
 
   return (
     <View style={styles.root}>
       <View style={styles.column}>
-        <Text style={[theme.fonts.titleMedium, { color: theme.colors.primary }]}>{headingFor(predictionsType, texts)}</Text>
+        <Text style={[theme.fonts.titleMedium, { color: theme.colors.primary }]}>
+          {headingFor(predictionsType, texts)}
+        </Text>
         <Text style={[theme.fonts.titleLarge, styles.caption]} numberOfLines={5} ellipsizeMode="tail">
           {miniResponse.instructionText ?? ''}
         </Text>
@@ -253,7 +274,12 @@ export function ImageViewer({ predictionsType, miniResponse }: { predictionsType
         ) : (
           <PictureArea onOpen={openGallery}>
             <View style={styles.noPointer}>
-              <Image source={{ uri: address }} style={styles.singlePicture} contentFit="contain" accessibilityLabel="Picture" />
+              <Image
+                source={{ uri: address }}
+                style={styles.singlePicture}
+                contentFit="contain"
+                accessibilityLabel="Picture"
+              />
             </View>
           </PictureArea>
         )}
