@@ -4,7 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/*', '.expo/*', 'coverage/*', '**/*.json'],
+  },
+  {
+    // Build and test configuration runs under Node as CommonJS.
+    files: ['*.config.js', 'test/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', module: 'writable', require: 'readonly', globalThis: 'readonly' },
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

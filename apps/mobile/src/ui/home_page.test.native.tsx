@@ -87,6 +87,8 @@ describe('HomePage, "New image"', () => {
 
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']));
     expect(harness.ads.interstitialRequests).toHaveLength(1);
+    expect(await screen.findByText('This are your four pets')).toBeOnTheScreen();
+    await act(async () => {});
   });
 
   it('does nothing when the running job cannot be looked up', async () => {

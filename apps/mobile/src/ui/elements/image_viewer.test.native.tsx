@@ -73,12 +73,13 @@ async function swipeToNext() {
 
 /** Taps the picture area and lets the gallery screen come up. */
 async function tapPictures() {
-  fireGestureHandler(getByGestureTestId('open-gallery'), [
-    { state: State.BEGAN },
-    { state: State.ACTIVE },
-    { state: State.END },
-  ]);
-  await act(async () => {});
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId('open-gallery'), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
+  });
 }
 
 describe('ImageViewer with one picture', () => {
