@@ -67,11 +67,12 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
     navigation.push('SuccessPage', { predictionsType: kind, predictionId, fromForm: false });
   };
 
-  const selectedColor = theme.custom.selectedTabColor;
+  // Index 0 is "New image"; any other index is "My images".
+  const selectedRoute = routes[selectedIndex === 0 ? 0 : 1];
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {selectedIndex === 0 ? (
+        {selectedRoute === routes[0] ? (
           <NewImageTab
             onCardTap={(kind) => {
               onCardTap(kind).catch((error: unknown) => console.debug(`running job lookup failed: ${String(error)}`));
@@ -85,12 +86,12 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
         navigationState={{ index: selectedIndex === 0 ? 0 : 1, routes }}
         onTabPress={({ route }) => onItemTapped(routes.indexOf(route))}
         getAccessibilityLabel={({ route }) => route.title}
-        activeColor={selectedColor}
+        activeColor={theme.custom.selectedTabColor}
         renderIcon={({ route, color }) => <MaterialIcons name={route.icon} size={24} color={color} />}
         renderLabel={({ route, color }) => (
           <Text
             variant="labelMedium"
-            style={[styles.tabLabel, { color }, route === routes[selectedIndex === 0 ? 0 : 1] && styles.selectedTabLabel]}
+            style={[styles.tabLabel, { color }, route === selectedRoute && styles.selectedTabLabel]}
           >
             {route.title}
           </Text>

@@ -1,5 +1,4 @@
 import { Asset } from 'expo-asset';
-import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageRequireSource } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
@@ -12,15 +11,18 @@ export type CustomCardProps = {
   onTap: () => void;
 };
 
-function knownAspectRatio(imagePath: ImageRequireSource): number | undefined {
+// The bundler records every picture's size; this serves only if it did not.
+const fallbackAspectRatio = 2;
+
+function aspectRatioOf(imagePath: ImageRequireSource): number {
   const { width, height } = Asset.fromModule(imagePath);
-  return width && height ? width / height : undefined;
+  return width && height ? width / height : fallbackAspectRatio;
 }
 
 /** A kind's tappable card: its picture as wide as the card, and its title below. */
 export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
   const theme = useAppTheme();
-  const [aspectRatio, setAspectRatio] = useState(() => knownAspectRatio(imagePath));
+  const aspectRatio = aspectRatioOf(imagePath);
   return (
     <Card mode="elevated" style={[styles.card, { backgroundColor: theme.custom.cardColor }]}>
       <TouchableRipple
@@ -32,17 +34,8 @@ export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
       >
         <View style={styles.column}>
           {/* The box takes the picture's proportions and the picture fills it. */}
-          <View style={[styles.picture, aspectRatio === undefined ? undefined : { aspectRatio }]}>
-            <Image
-              source={imagePath}
-              resizeMode="contain"
-              style={styles.fill}
-              onLoad={({ nativeEvent }) => {
-                // react-native-web reports no source size here; the asset's own size serves there.
-                const source: { width?: number; height?: number } | undefined = nativeEvent.source;
-                if (source?.width && source.height) setAspectRatio(source.width / source.height);
-              }}
-            />
+          <View style={[styles.picture, { aspectRatio }]}>
+            <Image source={imagePath} resizeMode="cover" style={styles.fill} />
           </View>
           <Text style={styles.title}>{title}</Text>
         </View>
