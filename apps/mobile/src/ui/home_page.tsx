@@ -68,11 +68,11 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
   };
 
   // Index 0 is "New image"; any other index is "My images".
-  const selectedRoute = routes[selectedIndex === 0 ? 0 : 1];
+  const shownTab = selectedIndex === 0 ? 0 : 1;
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {selectedRoute === routes[0] ? (
+        {shownTab === 0 ? (
           <NewImageTab
             onCardTap={(kind) => {
               onCardTap(kind).catch((error: unknown) => console.debug(`running job lookup failed: ${String(error)}`));
@@ -83,7 +83,7 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
         )}
       </View>
       <BottomNavigation.Bar
-        navigationState={{ index: selectedIndex === 0 ? 0 : 1, routes }}
+        navigationState={{ index: shownTab, routes }}
         onTabPress={({ route }) => onItemTapped(routes.indexOf(route))}
         getAccessibilityLabel={({ route }) => route.title}
         activeColor={theme.custom.selectedTabColor}
@@ -91,7 +91,7 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
         renderLabel={({ route, color }) => (
           <Text
             variant="labelMedium"
-            style={[styles.tabLabel, { color }, route === selectedRoute && styles.selectedTabLabel]}
+            style={[styles.tabLabel, { color }, routes.indexOf(route) === shownTab && styles.selectedTabLabel]}
           >
             {route.title}
           </Text>
