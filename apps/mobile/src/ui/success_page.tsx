@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { BaseView, useModel } from '../base/view_model/base_view';
-import { activeQueryIdKey, obtainPreferences } from '../data/preferences';
 import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { ImageViewer } from './elements/image_viewer';
@@ -51,9 +50,10 @@ export function SuccessPage({ route, navigation }: ScreenProps<'SuccessPage'>) {
 }
 
 function SuccessBody({ predictionsType, navigation }: { predictionsType: PredictionsType; navigation: Navigation }) {
-  const result = useModel(SuccessPageModel).editedImage;
+  const model = useModel(SuccessPageModel);
+  const result = model.editedImage;
   const record = result.status === 'done' ? result.value : undefined;
-  useGoToErrorPage(record?.isError === true ? record : undefined, navigation);
+  useGoToErrorPage(model, record?.isError === true ? record : undefined, navigation);
 
   // A failed wait has no record to show: the waiting view stays until the user leaves.
   if (record === undefined) {
@@ -66,7 +66,11 @@ function SuccessBody({ predictionsType, navigation }: { predictionsType: Predict
 }
 
 /** Forgets the running job and opens the error screen, once per error record. */
-function useGoToErrorPage(errorRecord: MiniResponse | undefined, navigation: Navigation): void {
+function useGoToErrorPage(
+  model: SuccessPageModel,
+  errorRecord: MiniResponse | undefined,
+  navigation: Navigation,
+): void {
   const isShown = useScreenShown(navigation);
   const handled = useRef<MiniResponse>(undefined);
   useEffect(() => {
@@ -75,14 +79,13 @@ function useGoToErrorPage(errorRecord: MiniResponse | undefined, navigation: Nav
     }
     handled.current = errorRecord;
     const goToErrorPage = async () => {
-      const preferences = await obtainPreferences();
-      preferences.setString(activeQueryIdKey, '');
+      await model.forgetRunningJob();
       if (isShown()) {
         navigation.push('ErrorPage');
       }
     };
     void goToErrorPage();
-  }, [errorRecord, isShown, navigation]);
+  }, [errorRecord, isShown, model, navigation]);
 }
 
 function WaitingView({ predictionsType }: { predictionsType: PredictionsType }) {

@@ -99,6 +99,3 @@ export function stackOf(navigation: StackNavigation): string[] {
 export function isShown(text: string): boolean {
   return screen.queryAllByText(text).length > 0;
 }
-
-/** The first name of `setUpScreenHarness`, still called by some suites; lint reads it as a hook. */
-export const useScreenHarness = setUpScreenHarness;

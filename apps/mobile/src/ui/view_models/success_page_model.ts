@@ -49,6 +49,12 @@ export class SuccessPageModel extends BaseModel {
     this.setState(ViewState.done);
   }
 
+  /** No job counts as running any more; the screen calls it before it shows the error screen. */
+  async forgetRunningJob(): Promise<void> {
+    const preferences = await obtainPreferences();
+    preferences.setString(activeQueryIdKey, '');
+  }
+
   private _follow(work: Promise<MiniResponse>): void {
     this._editedImage = followPending(work, (settled) => {
       this._editedImage = settled;
@@ -79,8 +85,7 @@ export class SuccessPageModel extends BaseModel {
       record = await this._replicateApi.imagesPredictionQuery(predictionId);
       await pause(pollPauseMilliseconds);
     }
-    const preferences = await obtainPreferences();
-    preferences.setString(activeQueryIdKey, '');
+    await this.forgetRunningJob();
     return record;
   }
 }
