@@ -6,3 +6,12 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 globalThis.fetch = (globalThis as unknown as { __hostFetch: typeof fetch }).__hostFetch;
+
+// Testing Library still renders through react-test-renderer, which React 19 flags on every render
+// under the web project; the warning says nothing about the code under test.
+const reportError = console.error.bind(console);
+// A plain replacement, not a spy, so that suites restoring their mocks keep it.
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('react-test-renderer is deprecated')) return;
+  reportError(...args);
+};
