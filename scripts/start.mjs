@@ -1,85 +1,92 @@
 // `npm start`: the relay with its local engine on loopback, a fresh token for this session, and
-// the app's web build pointed at it. Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+// the app's web build pointed at it and served. Ctrl-C stops both.
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
+import { startRelayProcess } from './lib/relay_process.mjs';
 import { startStaticServer } from './lib/static_server.mjs';
 import { exportWeb } from './lib/web_export.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
-const relayPort = Number(process.env.RELAY_PORT ?? 8787);
-const webPort = Number(process.env.WEB_PORT ?? 8081);
+// Fixed ports by default: the app's history lives in the browser's storage of its origin.
+const relayPort = portSetting('RELAY_PORT', 8787);
+const webPort = portSetting('WEB_PORT', 8081);
 const relayUrl = `http://${host}:${relayPort}`;
 const webOrigins = [`http://${host}:${webPort}`, `http://localhost:${webPort}`];
 const token = randomBytes(24).toString('base64url');
 
-function startRelay() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/bin.ts'], {
-    cwd: path.join(root, 'apps/relay'),
+function portSetting(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} must be a port number from 1 to 65535; it is "${text}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
+function assertPortFree(port, name) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', () =>
+      reject(new Error(`Port ${port} on ${host} is in use; stop what holds it or choose another with ${name}=...`)),
+    );
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
+
+const building = new AbortController();
+let relay;
+let web;
+let webDir;
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  building.abort();
+  await web?.close();
+  await relay?.stop();
+  if (webDir !== undefined) await rm(webDir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+try {
+  await assertPortFree(relayPort, 'RELAY_PORT');
+  await assertPortFree(webPort, 'WEB_PORT');
+  relay = await startRelayProcess({
+    url: relayUrl,
     env: {
-      ...process.env,
       RELAY_TOKEN: token,
       RELAY_ENGINE: process.env.RELAY_ENGINE ?? 'local',
       RELAY_HOST: host,
       RELAY_PORT: String(relayPort),
       RELAY_PUBLIC_URL: relayUrl,
       RELAY_ALLOWED_ORIGINS: webOrigins.join(','),
+      RELAY_LOG_LEVEL: process.env.RELAY_LOG_LEVEL ?? 'warn',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  return child;
-}
-
-async function waitForHealth(url, relay) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (relay.exitCode !== null) throw new Error(`the relay exited with code ${relay.exitCode}`);
-    try {
-      const answer = await fetch(`${url}/healthz`);
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
+  void relay.exited.then((exitCode) => {
+    if (!stopping) {
+      console.error(`The relay stopped (code ${exitCode}).`);
+      void stop(1);
     }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`the relay did not become healthy at ${url}`);
-}
-
-const relay = startRelay();
-let web;
-let stopping = false;
-
-async function stop(code) {
-  if (stopping) return;
-  stopping = true;
-  await web?.close();
-  if (relay.exitCode === null) {
-    relay.kill('SIGTERM');
-    await new Promise((resolve) => relay.once('exit', resolve));
-  }
-  process.exit(code);
-}
-
-process.on('SIGINT', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
-relay.once('exit', (code) => {
-  if (!stopping) {
-    console.error(`The relay stopped (code ${code}).`);
-    void stop(1);
-  }
-});
-
-try {
-  await waitForHealth(relayUrl, relay);
-  console.log('Building the app for the web...');
-  const outputDir = path.join(root, 'apps/mobile/dist');
-  await exportWeb({ outputDir, backendUrl: relayUrl, backendToken: token });
-  web = await startStaticServer({ root: outputDir, host, port: webPort });
-  console.log(`\nPictavo is running: open ${web.url} (relay at ${relayUrl}). Ctrl-C stops both.\n`);
+  });
+  console.log(`Relay running at ${relayUrl}. Building the app for the web (about 15-30 s)...`);
+  webDir = await mkdtemp(path.join(tmpdir(), 'pictavo-web-'));
+  await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true, signal: building.signal });
+  web = await startStaticServer({ root: webDir, host, port: webPort });
+  console.log(`\nPictavo is running: open ${web.url}\n(relay at ${relayUrl}; Ctrl-C stops both)\n`);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  await stop(1);
+  if (!stopping) {
+    console.error(error instanceof Error ? error.message : error);
+    await stop(1);
+  }
 }

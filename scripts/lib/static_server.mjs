@@ -69,7 +69,9 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
       response.end();
       return;
     }
-    createReadStream(file).pipe(response);
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);

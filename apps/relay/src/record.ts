@@ -38,6 +38,16 @@ export interface PublicRecord {
 export type FileAddress = (predictionId: string, fileName: string) => string;
 
 /**
+ * The input as answered: pictures arrive as data addresses of up to ~1.4 MB, and echoing them would
+ * make every status poll and every history load carry the picture again. Nothing reads them back.
+ */
+export function answeredInput(input: ModelInput): ModelInput {
+  return Object.fromEntries(
+    Object.entries(input).filter(([, value]) => !(typeof value === 'string' && value.startsWith('data:'))),
+  );
+}
+
+/**
  * "output" appears only once the pictures are kept, and "error" only on a failed prediction: the
  * app stops polling at the first record with output and treats any error as a failed job.
  */
@@ -47,7 +57,7 @@ export function toPublicRecord(prediction: StoredPrediction, fileAddress: FileAd
     id: prediction.id,
     version: prediction.version,
     status: prediction.status,
-    input: prediction.input,
+    input: answeredInput(prediction.input),
     created_at: prediction.createdAt,
     ...(prediction.startedAt !== undefined && { started_at: prediction.startedAt }),
     ...(prediction.completedAt !== undefined && { completed_at: prediction.completedAt }),

@@ -78,6 +78,8 @@ describe('relay protocol', () => {
     const picture = `data:image/png;base64,${Buffer.alloc(1024 * 1024, 7).toString('base64')}`;
     const accepted = await submit(relay, { version: versionOf('nightEnhancement'), input: { image: picture } });
     assert.equal(accepted.status, 201);
+    // The picture is not sent back with every answer.
+    assert.deepEqual(accepted.body['input'], {});
 
     const tooLarge = `data:image/png;base64,${Buffer.alloc(1600 * 1024, 7).toString('base64')}`;
     const refused = await submit(relay, { version: versionOf('nightEnhancement'), input: { image: tooLarge } });
