@@ -17,13 +17,18 @@ export function findChromium(): string | undefined {
   }
   for (const name of candidates) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       if (found !== '') return found;
     } catch {
       // not on PATH: try the next name
     }
   }
   return undefined;
+}
+
+/** The browser's own version line, e.g. "Chromium 156.0.8078.149 built on Debian GNU/Linux 12". */
+export function chromiumVersion(executablePath: string): string {
+  return execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 }
 
 export function launchChromium(executablePath: string): Promise<Browser> {

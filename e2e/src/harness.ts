@@ -1,9 +1,11 @@
 // Starts what a browser road needs: the relay with its local engine on loopback, the app's web
-// export pointed at it, a static server for the export, and the system's Chromium.
+// export pointed at it (built once per run), a static server for the export, and the system's
+// Chromium with phone-sized, touch-enabled profiles.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -17,14 +19,27 @@ import { findChromium, launchChromium } from './chromium.ts';
 const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const outputDir = path.join(e2eDir, 'output');
 
+/** Far from UTC, so a time shown in the wrong zone shows up as a wrong hour or day. */
+export const phoneTimeZone = 'Pacific/Auckland';
+/** How long a local job takes unless a road asks for another delay. */
+export const defaultLocalDelayMs = 1500;
+
+export interface PhoneOptions {
+  readonly colorScheme?: 'light' | 'dark';
+  /** false removes `navigator.share`, as in browsers without a share sheet. */
+  readonly shareSheet?: boolean;
+}
+
 export interface Harness {
   readonly appUrl: string;
   readonly relayUrl: string;
+  readonly token: string;
   readonly browser: Browser;
-  /** A fresh phone-sized, touch-enabled browser profile. */
-  newPhone(options?: { colorScheme?: 'light' | 'dark' }): Promise<BrowserContext>;
+  /** A fresh phone-sized, touch-enabled browser profile with empty storage. */
+  newPhone(options?: PhoneOptions): Promise<BrowserContext>;
+  /** Stops the relay, then starts it again on the same address and data, with this job delay. */
+  restartRelay(localDelayMs?: number): Promise<void>;
   stopRelay(): Promise<void>;
-  startRelay(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,58 +58,92 @@ export function requireChromium(): string {
   return found;
 }
 
-export async function startHarness(options: { localDelayMs?: number } = {}): Promise<Harness> {
+export async function startHarness(): Promise<Harness> {
   const chromiumPath = requireChromium();
   const token = randomBytes(18).toString('base64url');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'pictavo-e2e-'));
   const webDir = path.join(dataDir, 'web');
-  const web = await startStaticServer({ root: webDir });
+  const relayLog = new PassThrough();
+  const relayLines: Buffer[] = [];
+  relayLog.on('data', (chunk: Buffer) => relayLines.push(chunk));
 
-  let relayPort = '0';
+  const web = await startStaticServer({ root: webDir });
+  let port = '0';
   let relay: RunningRelay | undefined;
-  const startRelay = async (): Promise<void> => {
+  const startRelay = async (localDelayMs: number): Promise<string> => {
     const config = loadConfig({
       RELAY_TOKEN: token,
       RELAY_ENGINE: 'local',
       RELAY_HOST: '127.0.0.1',
-      RELAY_PORT: relayPort,
+      RELAY_PORT: port,
       RELAY_DATA_DIR: path.join(dataDir, 'relay'),
       RELAY_ALLOWED_ORIGINS: web.url,
-      RELAY_LOCAL_DELAY_MS: String(options.localDelayMs ?? 1500),
+      RELAY_LOCAL_DELAY_MS: String(localDelayMs),
+      RELAY_FOLLOW_INTERVAL_MS: '250',
       RELAY_LOG_LEVEL: 'warn',
     });
-    relay = await createRelay(config);
-    relayPort = new URL(relay.url).port;
+    relay = await createRelay(config, { logStream: relayLog });
+    port = new URL(relay.url).port;
+    return relay.url;
   };
-  await startRelay();
-  const relayUrl = relay!.url;
-
-  await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true });
-  const browser = await launchChromium(chromiumPath);
-
-  return {
-    appUrl: web.url,
-    relayUrl,
-    browser,
-    newPhone: ({ colorScheme = 'light' } = {}) =>
-      browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        colorScheme,
-        acceptDownloads: true,
-      }),
-    stopRelay: async () => {
-      await relay?.close();
-      relay = undefined;
-    },
-    startRelay,
-    close: async () => {
-      await browser.close();
-      await relay?.close();
-      await web.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+  const stopRelay = async (): Promise<void> => {
+    await relay?.close();
+    relay = undefined;
   };
+
+  let browser: Browser | undefined;
+  try {
+    const relayUrl = await startRelay(defaultLocalDelayMs);
+    await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true });
+    browser = await launchChromium(chromiumPath);
+    const launched = browser;
+    await mkdir(outputDir, { recursive: true });
+
+    return {
+      appUrl: web.url,
+      relayUrl,
+      token,
+      browser: launched,
+      newPhone: async ({ colorScheme = 'light', shareSheet = true } = {}) => {
+        const context = await launched.newContext({
+          viewport: { width: 412, height: 915 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          colorScheme,
+          locale: 'en-US',
+          timezoneId: phoneTimeZone,
+          acceptDownloads: true,
+          permissions: ['clipboard-read', 'clipboard-write'],
+        });
+        // tsx names the functions it compiles with a helper the page lacks; page.evaluate code
+        // that declares a function needs it there too.
+        await context.addInitScript('globalThis.__name = (target) => target;');
+        if (!shareSheet) {
+          await context.addInitScript(() => {
+            Reflect.deleteProperty(Navigator.prototype, 'share');
+          });
+        }
+        return context;
+      },
+      restartRelay: async (localDelayMs = defaultLocalDelayMs) => {
+        await stopRelay();
+        await startRelay(localDelayMs);
+      },
+      stopRelay,
+      close: async () => {
+        await launched.close();
+        await stopRelay();
+        await web.close();
+        await writeFile(path.join(outputDir, 'relay.log'), Buffer.concat(relayLines));
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await stopRelay();
+    await web.close();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -1,0 +1,170 @@
+// What a user does on the app's screens, in Playwright terms: find things by role and visible
+// text, tap, type, pick a file, swipe. Every wait is on something the user would see.
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { outputDir } from './harness.ts';
+
+/** The kind cards of the "New image" tab, in their order on the screen. */
+export const kindTitles = {
+  yourPet: 'Get your pet',
+  editImage: 'Edit image',
+  createImageFromText: 'Create image from text',
+  betterResolutionImage: 'Better resolution image',
+  textToArcher: 'Text to Archer',
+  nightEnhancement: 'Night Enhancement',
+  waifu: 'Get your Waifu',
+  pirateAdventure: 'Pirate Graphic Adventure Image',
+  supermarionation: 'Supermarionation',
+} as const;
+
+export type Kind = keyof typeof kindTitles;
+export const kindsInOrder = Object.keys(kindTitles) as Kind[];
+
+/** The preferences key of each kind's history list. */
+export const historyKeys: Readonly<Record<Kind, string>> = {
+  yourPet: 'yourPetUrlIds',
+  editImage: 'editImageUrlIds',
+  createImageFromText: 'createImageFromTextUrlIds',
+  betterResolutionImage: 'restoreImageUrlIds',
+  textToArcher: 'textToArcherUrlIds',
+  nightEnhancement: 'nightEnhancementUrlIds',
+  waifu: 'waifuUrlIds',
+  pirateAdventure: 'pirateAdventureUrlIds',
+  supermarionation: 'supermarionationUrlIds',
+};
+
+/** Screens appear within this; a job's result within `resultTimeoutMs`. */
+export const screenTimeoutMs = 15_000;
+export const resultTimeoutMs = 45_000;
+
+// Screens under the top one stay in the page, hidden: every lookup keeps to what is shown.
+export const text = (page: Page, value: string | RegExp): Locator =>
+  page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
+export const button = (page: Page, name: string | RegExp): Locator =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+export async function visible(locator: Locator, timeout = screenTimeoutMs): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until nothing that `locator` matches is shown. */
+export async function gone(locator: Locator, timeout = screenTimeoutMs): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Lets the page finish what it is drawing: two animation frames. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** The home screen with its nine kind cards. */
+export async function expectHome(page: Page): Promise<void> {
+  await visible(button(page, kindTitles.yourPet));
+  for (const title of Object.values(kindTitles)) {
+    await button(page, title).waitFor({ state: 'attached', timeout: screenTimeoutMs });
+  }
+}
+
+export async function openApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expectHome(page);
+}
+
+export async function tapCard(page: Page, kind: Kind): Promise<void> {
+  await button(page, kindTitles[kind]).tap();
+}
+
+/** Taps what opens the picker and chooses `file` in the browser's file chooser. */
+export async function pickFile(page: Page, opener: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: screenTimeoutMs });
+  await opener.tap();
+  await (await chooser).setFiles(file);
+}
+
+/** Waits for the app's debug line `line` (the app writes picker and save notes there). */
+export function debugLine(page: Page, line: string): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.type() === 'debug' && message.text() === line,
+    timeout: screenTimeoutMs,
+  });
+}
+
+/** A horizontal finger swipe across `target`: 'left' shows what is to the right. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('swipe: the target is not on the screen');
+  const y = box.y + box.height / 2;
+  const [fromX, toX] =
+    direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let step = 1; step <= steps; step += 1) {
+      const x = fromX + ((toX - fromX) * step) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Waits until the pictures matched by `selector` have stood still for a few frames. A carousel
+ * reports its new page before it is ready to be moved again; a user sees it come to rest first.
+ */
+export async function waitForStill(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (pictures) => {
+      const state = window as unknown as { stillLast?: string; stillFrames?: number };
+      const now = [...document.querySelectorAll(pictures)]
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          return `${box.x.toFixed(1)},${box.width.toFixed(1)}`;
+        })
+        .join(';');
+      state.stillFrames = now === state.stillLast ? (state.stillFrames ?? 0) + 1 : 0;
+      state.stillLast = now;
+      return state.stillFrames >= 6;
+    },
+    selector,
+    { polling: 'raf', timeout: screenTimeoutMs },
+  );
+}
+
+/** Keeps the road's last screen under e2e/output/. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
+}
+
+/** The identifiers the app has stored for each kind, read from the browser's storage. */
+export async function storedHistory(page: Page): Promise<Record<Kind, string[]>> {
+  // No named functions inside: the page does not have the helpers tsx wraps them with.
+  return page.evaluate(
+    (keys) =>
+      Object.fromEntries(
+        Object.entries(keys).map(([kind, key]) => [kind, JSON.parse(localStorage.getItem(key) ?? '[]') as string[]]),
+      ) as Record<Kind, string[]>,
+    historyKeys,
+  );
+}
+
+/** "kk:mm dd-MM-yyyy" (hours 01-24) in `timeZone`, as the history cards show a creation time. */
+export function historyTime(isoTime: string, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hourCycle: 'h24',
+    hour: '2-digit',
+    minute: '2-digit',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(new Date(isoTime));
+  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((entry) => entry.type === type)?.value ?? '';
+  return `${part('hour')}:${part('minute')} ${part('day')}-${part('month')}-${part('year')}`;
+}
