@@ -21,6 +21,8 @@ export const outputDir = path.join(e2eDir, 'output');
 
 /** Far from UTC, so a time shown in the wrong zone shows up as a wrong hour or day. */
 export const phoneTimeZone = 'Pacific/Auckland';
+/** What a screen takes at most to show what a tap asked for. */
+export const screenTimeoutMs = 15_000;
 /** How long a local job takes unless a road asks for another delay. */
 export const defaultLocalDelayMs = 1500;
 
@@ -30,8 +32,18 @@ export interface PhoneOptions {
   readonly shareSheet?: boolean;
 }
 
+export interface HarnessOptions {
+  /** Relay settings over the harness's own (e.g. rate limits for a benchmark). */
+  readonly relaySettings?: Readonly<Record<string, string>>;
+  readonly localDelayMs?: number;
+  /** Export source maps beside the bundles too. */
+  readonly sourceMaps?: boolean;
+}
+
 export interface Harness {
   readonly appUrl: string;
+  /** The folder the app's export is served from. */
+  readonly webDir: string;
   readonly relayUrl: string;
   readonly token: string;
   readonly browser: Browser;
@@ -58,7 +70,8 @@ export function requireChromium(): string {
   return found;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const { relaySettings = {}, localDelayMs: firstDelayMs = defaultLocalDelayMs, sourceMaps = false } = options;
   const chromiumPath = requireChromium();
   const token = randomBytes(18).toString('base64url');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'pictavo-e2e-'));
@@ -81,6 +94,7 @@ export async function startHarness(): Promise<Harness> {
       RELAY_LOCAL_DELAY_MS: String(localDelayMs),
       RELAY_FOLLOW_INTERVAL_MS: '250',
       RELAY_LOG_LEVEL: 'warn',
+      ...relaySettings,
     });
     relay = await createRelay(config, { logStream: relayLog });
     port = new URL(relay.url).port;
@@ -93,14 +107,15 @@ export async function startHarness(): Promise<Harness> {
 
   let browser: Browser | undefined;
   try {
-    const relayUrl = await startRelay(defaultLocalDelayMs);
-    await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true });
+    const relayUrl = await startRelay(firstDelayMs);
+    await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true, sourceMaps });
     browser = await launchChromium(chromiumPath);
     const launched = browser;
     await mkdir(outputDir, { recursive: true });
 
     return {
       appUrl: web.url,
+      webDir,
       relayUrl,
       token,
       browser: launched,
@@ -116,6 +131,7 @@ export async function startHarness(): Promise<Harness> {
           acceptDownloads: true,
           permissions: ['clipboard-read', 'clipboard-write'],
         });
+        context.setDefaultTimeout(screenTimeoutMs);
         // tsx names the functions it compiles with a helper the page lacks; page.evaluate code
         // that declares a function needs it there too.
         await context.addInitScript('globalThis.__name = (target) => target;');

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { outputDir } from './harness.ts';
+import { outputDir, screenTimeoutMs } from './harness.ts';
 
 /** The kind cards of the "New image" tab, in their order on the screen. */
 export const kindTitles = {
@@ -35,8 +35,7 @@ export const historyKeys: Readonly<Record<Kind, string>> = {
   supermarionation: 'supermarionationUrlIds',
 };
 
-/** Screens appear within this; a job's result within `resultTimeoutMs`. */
-export const screenTimeoutMs = 15_000;
+/** A job's result shows within this (a local job takes about 10 s with the app's polling). */
 export const resultTimeoutMs = 45_000;
 
 // Screens under the top one stay in the page, hidden: every lookup keeps to what is shown.
@@ -52,6 +51,83 @@ export async function visible(locator: Locator, timeout = screenTimeoutMs): Prom
 /** Waits until nothing that `locator` matches is shown. */
 export async function gone(locator: Locator, timeout = screenTimeoutMs): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** The prompt field of the form. */
+export const promptField = (page: Page): Locator => page.getByLabel('Text', { exact: true }).filter({ visible: true });
+
+/** The viewer's dots under a carousel, one per picture. */
+export const carouselDots = (page: Page): Locator =>
+  page.getByRole('button', { name: /^Picture \d+ of \d+$/ }).filter({ visible: true });
+
+/** The 1-based number of the highlighted dot, 0 when none is. */
+export async function selectedDot(page: Page): Promise<number> {
+  const selected = await carouselDots(page).evaluateAll((all) => all.map((dot) => dot.getAttribute('aria-selected')));
+  return selected.indexOf('true') + 1;
+}
+
+/** Waits until the carousel has centred picture `n` of `count` and come to rest. */
+export async function carouselAt(page: Page, n: number, count: number): Promise<void> {
+  await page.waitForFunction(
+    (label) => document.querySelector(`[aria-label="${label}"][aria-selected="true"]`) !== null,
+    `Picture ${n} of ${count}`,
+    { timeout: screenTimeoutMs },
+  );
+  await picturesAtRest(page);
+}
+
+/** Waits until the result pictures have stopped moving (a swipe's animation is over). */
+export function picturesAtRest(page: Page): Promise<void> {
+  return waitForStill(page, outputPictures);
+}
+
+/** The pictures of a result: the relay serves them under /files/. */
+const outputPictures = 'img[src*="/files/"]';
+
+/** Waits until `count` different result pictures have loaded; gives their addresses. */
+export async function loadedOutputs(page: Page, count: number): Promise<string[]> {
+  const handle = await page.waitForFunction(
+    ({ selector, wanted }) => {
+      const loaded = [...document.querySelectorAll<HTMLImageElement>(selector)].filter(
+        (img) => img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0,
+      );
+      const addresses = [...new Set(loaded.map((img) => img.src))];
+      return addresses.length >= wanted ? addresses : undefined;
+    },
+    { selector: outputPictures, wanted: count },
+    { timeout: screenTimeoutMs },
+  );
+  return (await handle.jsonValue()) as string[];
+}
+
+/** The natural sizes of the result pictures on the screen. */
+export function outputSizes(page: Page): Promise<{ width: number; height: number }[]> {
+  return page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll<HTMLImageElement>(selector)]
+        .filter((img) => img.naturalWidth > 0 && img.getClientRects().length > 0)
+        .map((img) => ({ width: img.naturalWidth, height: img.naturalHeight })),
+    outputPictures,
+  );
+}
+
+/** Waits until the picked picture, of this natural size, shows in the form. */
+export async function pickedPictureShown(page: Page, width: number, height: number): Promise<void> {
+  await visible(button(page, 'Image'));
+  await page.waitForFunction(
+    (size) =>
+      [...document.images].some(
+        (img) => img.src.startsWith('blob:') && img.naturalWidth === size.width && img.naturalHeight === size.height,
+      ),
+    { width, height },
+    { timeout: screenTimeoutMs },
+  );
+}
+
+/** From the result screen back to the home screen with the app bar's arrow. */
+export async function backHome(page: Page): Promise<void> {
+  await button(page, 'Back').tap();
+  await expectHome(page);
 }
 
 /** Lets the page finish what it is drawing: two animation frames. */
