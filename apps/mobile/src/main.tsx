@@ -6,12 +6,12 @@ import { useLocales } from 'expo-localization';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdUnitId } from './base/ads/ad_unit_id';
 import { TrackingAdsIos } from './base/ads/tracking_ads_ios';
+import { GestureRoot } from './base/gestures/gesture_root';
 import { CustomDarkTheme } from './custom_dark_theme';
 import type { AppTheme, DeviceType } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
@@ -52,11 +52,11 @@ export function navigationThemeFor(theme: AppTheme): Theme {
 export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; catalogue: S; children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <PaperProvider theme={theme}>
           <SProvider catalogue={catalogue}>{children}</SProvider>
         </PaperProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }

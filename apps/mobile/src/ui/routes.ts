@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { PictureFile } from '../base/files/picture_file';
@@ -27,3 +28,14 @@ export type RootStackParamList = {
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** The component of every screen of the stack. */
+export type StackScreens = {
+  [Name in keyof RootStackParamList]: ComponentType<ScreenProps<Name>>;
+};
+
+/** Which screens the stack shows, and a way to fetch the ones not loaded yet. */
+export type StackScreenSource = {
+  readonly screens: StackScreens;
+  preload(): void;
+};
