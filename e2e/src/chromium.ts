@@ -26,11 +26,6 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** The browser's own version line, e.g. "Chromium 156.0.8078.149 built on Debian GNU/Linux 12". */
-export function chromiumVersion(executablePath: string): string {
-  return execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-}
-
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,

@@ -27,7 +27,6 @@ export const screenTimeoutMs = 15_000;
 export const defaultLocalDelayMs = 1500;
 
 export interface PhoneOptions {
-  readonly colorScheme?: 'light' | 'dark';
   /** false removes `navigator.share`, as in browsers without a share sheet. */
   readonly shareSheet?: boolean;
 }
@@ -119,13 +118,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       relayUrl,
       token,
       browser: launched,
-      newPhone: async ({ colorScheme = 'light', shareSheet = true } = {}) => {
+      newPhone: async ({ shareSheet = true } = {}) => {
         const context = await launched.newContext({
           viewport: { width: 412, height: 915 },
           deviceScaleFactor: 2,
           isMobile: true,
           hasTouch: true,
-          colorScheme,
+          colorScheme: 'light',
           locale: 'en-US',
           timezoneId: phoneTimeZone,
           acceptDownloads: true,
