@@ -6,6 +6,7 @@ import type { StackScreenSource } from './routes';
 // Only the home screen is in the first download; the carousel, gallery and picker code (and the
 // animation library under them) come in one chunk of their own.
 const loadDeferredScreens = () => import('./deferred_screens');
+const idleFallbackMs = 2000;
 
 export const stackScreenSource = {
   screens: {
@@ -16,6 +17,10 @@ export const stackScreenSource = {
     ImageViewerPage: lazy(() => loadDeferredScreens().then((screens) => ({ default: screens.ImageViewerPage }))),
     ErrorPage: lazy(() => loadDeferredScreens().then((screens) => ({ default: screens.ErrorPage }))),
   },
-  // Fetched as soon as the home screen is up, so a tap rarely waits for the network.
-  preload: () => void loadDeferredScreens(),
+  // Fetched once the browser is idle after the home screen is up: early enough that a tap rarely
+  // waits, late enough not to hold up the first cards on a slow phone.
+  preload: () => {
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, idleFallbackMs));
+    whenIdle(() => void loadDeferredScreens(), { timeout: idleFallbackMs });
+  },
 } satisfies StackScreenSource;
