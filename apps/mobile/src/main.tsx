@@ -1,4 +1,5 @@
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -63,7 +64,8 @@ export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; 
 
 /** The application root: themes built once for the device type, chosen by the device's setting. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({ Poppins: Poppins_400Regular });
+  // The icon font loads with the text font, so the first screen does not wait for it afterwards.
+  const [fontsLoaded, fontError] = useFonts({ Poppins: Poppins_400Regular, ...MaterialIcons.font });
   const [themes] = useState(() => {
     const dark = CustomDarkTheme.data(_getDeviceType());
     const light = CustomLightTheme.data(_getDeviceType());

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ModelInput, ModelSpec } from '../models.js';
 import { newPredictionId } from '../prediction_id.js';
@@ -30,7 +31,10 @@ export class LocalEngine implements PredictionEngine {
   private readonly lifecycles = new Set<Promise<void>>();
   private readonly closing = new AbortController();
 
-  constructor(private readonly delayMs: number) {}
+  constructor(private readonly delayMs: number) {
+    // Every running job waits on this one signal; any number of them at once is expected.
+    setMaxListeners(0, this.closing.signal);
+  }
 
   async create(model: ModelSpec, input: ModelInput): Promise<EngineSnapshot> {
     const job: LocalJob = { id: newPredictionId(), model, input, createdAt: Date.now(), status: 'starting', outputs: [] };
