@@ -2,10 +2,10 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
 import { useLocales } from 'expo-localization';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -62,10 +62,20 @@ export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; 
   );
 }
 
+/**
+ * Starts fetching the icon font with the text font instead of when the first icon draws; the app
+ * does not wait for it, since no first-screen text depends on it.
+ */
+function useIconFontEarly(): void {
+  useEffect(() => {
+    Font.loadAsync(MaterialIcons.font).catch((error: unknown) => console.debug('icon font not loaded:', error));
+  }, []);
+}
+
 /** The application root: themes built once for the device type, chosen by the device's setting. */
 export function MyApp() {
-  // The icon font loads with the text font, so the first screen does not wait for it afterwards.
-  const [fontsLoaded, fontError] = useFonts({ Poppins: Poppins_400Regular, ...MaterialIcons.font });
+  const [fontsLoaded, fontError] = Font.useFonts({ Poppins: Poppins_400Regular });
+  useIconFontEarly();
   const [themes] = useState(() => {
     const dark = CustomDarkTheme.data(_getDeviceType());
     const light = CustomLightTheme.data(_getDeviceType());
