@@ -209,6 +209,21 @@ describe('HomePageModel.activeQueryId', () => {
     expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe('job');
   });
 
+  it('drops an old job without erasing a job submitted while its query was out', async () => {
+    const createdAt = new DateTime(nowMicros - 480_000_001, false);
+    predictions.add({ answers: [new MiniResponse(createdAt, undefined, 'caption')] }, 'old');
+    await storeActive('old');
+    const release = predictions.holdAnswers();
+
+    const answer = locator.get(HomePageModel).activeQueryId();
+    await flushPromises();
+    (await obtainPreferences()).setString(activeQueryIdKey, 'new');
+    release();
+
+    await expect(answer).resolves.toBeUndefined();
+    expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe('new');
+  });
+
   it('hands a failing status query to the caller', async () => {
     predictions.add({ refuseWith: 503 }, 'job');
     await storeActive('job');

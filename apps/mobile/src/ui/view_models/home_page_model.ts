@@ -134,7 +134,10 @@ export class HomePageModel extends BaseModel {
     if (record.output === undefined && record.createdAt !== undefined) {
       const age = DateTime.now().microsecondsSinceEpoch - record.createdAt.microsecondsSinceEpoch;
       if (age > maxRunningJobAgeMicroseconds) {
-        preferences.setString(activeQueryIdKey, '');
+        // A job submitted while this query was out is the running one now: keep it.
+        if (preferences.getString(activeQueryIdKey) === id) {
+          preferences.setString(activeQueryIdKey, '');
+        }
         return undefined;
       }
     }
