@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { flushPromises } from '../../test/advance_timers';
-import { isShown, renderStack, setUpScreenHarness, stackOf, type StackRoute } from './testing/screen_harness';
+import { isShown, renderStack, setUpScreenHarness, stackOf, type StackRoute } from '../../test/screen_harness';
 
 setUpScreenHarness();
 

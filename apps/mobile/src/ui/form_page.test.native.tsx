@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { fakePictureLibrary } from '../base/picker/fake_picture_library';
 import { formInputsOf } from './home_kinds';
-import { openStack, stackOf, setUpScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({

@@ -6,7 +6,7 @@ import { InterstitialAds } from '../base/ads/interstitial_ads';
 import { pictureFileAccess } from '../base/files/file_access';
 import type { PictureFile } from '../base/files/picture_file';
 import { picturePicker } from '../base/picker/picture_picker';
-import { useAppTheme, type AppTheme } from '../custom_global_theme';
+import { useAppTheme } from '../custom_global_theme';
 import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { DashedPictureBox } from './elements/dashed_picture_box';
@@ -89,7 +89,6 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
   };
 
   const pictureMessage = imageTooBig ? texts.image_is_too_big : texts.image_error;
-  const fieldStyle = textFieldStyle(theme);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <BlankSpace times={3} />
@@ -123,46 +122,21 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
         )}
         {showImage && <BlankSpace times={2} />}
         {showPrompt && (
-          <>
-            <Text variant="titleMedium">{texts.text}</Text>
-            <View style={styles.stretch}>
-              <TextInput
-                mode="flat"
-                multiline
-                numberOfLines={2}
-                value={prompt}
-                onChangeText={setPrompt}
-                placeholder={texts.edit_image_form_hint}
-                placeholderTextColor={theme.custom.inputHint.color}
-                accessibilityLabel={texts.text}
-                error={promptError !== undefined}
-                style={fieldStyle}
-              />
-              {promptError !== undefined && (
-                <HelperText type="error" padding="none">
-                  {promptError}
-                </HelperText>
-              )}
-            </View>
-            <BlankSpace times={2} />
-          </>
+          <FormTextField
+            label={texts.text}
+            hint={texts.edit_image_form_hint}
+            value={prompt}
+            onChangeText={setPrompt}
+            error={promptError}
+          />
         )}
         {showNegativePrompt && (
-          <>
-            <Text variant="titleMedium">{texts.optional_text}</Text>
-            <TextInput
-              mode="flat"
-              multiline
-              numberOfLines={2}
-              value={negativePrompt}
-              onChangeText={setNegativePrompt}
-              placeholder={texts.do_not_show_hint}
-              placeholderTextColor={theme.custom.inputHint.color}
-              accessibilityLabel={texts.optional_text}
-              style={[fieldStyle, styles.stretch]}
-            />
-            <BlankSpace times={2} />
-          </>
+          <FormTextField
+            label={texts.optional_text}
+            hint={texts.do_not_show_hint}
+            value={negativePrompt}
+            onChangeText={setNegativePrompt}
+          />
         )}
         <Button
           mode="contained"
@@ -178,10 +152,44 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
   );
 }
 
-/** Underlined and unfilled, in the medium title style. */
-function textFieldStyle(theme: AppTheme) {
+type FormTextFieldProps = {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The check's message, shown under the field; absent when the field passed or has no check. */
+  error?: string;
+};
+
+/** A labelled two-line field, underlined and unfilled, in the medium title style, then a gap. */
+function FormTextField({ label, hint, value, onChangeText, error }: FormTextFieldProps) {
+  const theme = useAppTheme();
   const { fontFamily, fontSize, fontWeight, letterSpacing } = theme.fonts.titleMedium;
-  return { backgroundColor: 'transparent', fontFamily, fontSize, fontWeight, letterSpacing };
+  return (
+    <>
+      <Text variant="titleMedium">{label}</Text>
+      <View style={styles.stretch}>
+        <TextInput
+          mode="flat"
+          multiline
+          numberOfLines={2}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={theme.custom.inputHint.color}
+          accessibilityLabel={label}
+          error={error !== undefined}
+          style={{ backgroundColor: 'transparent', fontFamily, fontSize, fontWeight, letterSpacing }}
+        />
+        {error !== undefined && (
+          <HelperText type="error" padding="none">
+            {error}
+          </HelperText>
+        )}
+      </View>
+      <BlankSpace times={2} />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

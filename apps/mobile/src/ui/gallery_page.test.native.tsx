@@ -4,7 +4,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { MiniResponse } from '../domain/model/mini_response';
 import { calculateIndex } from './gallery_page';
-import { renderStack, stackOf, setUpScreenHarness } from './testing/screen_harness';
+import { renderStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
 setUpScreenHarness();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
-import { openStack, stackOf, setUpScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 // The viewer's saving is not exercised here, and the library's real entry crashes under jest.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { advanceTimers, waitUntil } from '../../test/advance_timers';
 import { activeQueryIdKey } from '../data/preferences';
-import { openStack, stackOf, setUpScreenHarness } from './testing/screen_harness';
+import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
 // The viewer's saving is not exercised here, and the library's real entry crashes under jest.

@@ -1,8 +1,8 @@
 import { Asset } from 'expo-asset';
 import { Image, StyleSheet, View, type ImageRequireSource } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../custom_global_theme';
+import { TappableCard } from './tappable_card';
 
 export type CustomCardProps = {
   /** The asset module of the picture: `require('../../assets/images/create_image.jpg')`. */
@@ -21,26 +21,17 @@ function aspectRatioOf(imagePath: ImageRequireSource): number {
 
 /** A kind's tappable card: its picture as wide as the card, and its title below. */
 export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
-  const theme = useAppTheme();
   const aspectRatio = aspectRatioOf(imagePath);
   return (
-    <Card mode="elevated" style={[styles.card, { backgroundColor: theme.custom.cardColor }]}>
-      <TouchableRipple
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        borderless
-        style={{ borderRadius: theme.roundness * 3 }}
-      >
-        <View style={styles.column}>
-          {/* The box takes the picture's proportions and the picture fills it. */}
-          <View style={[styles.picture, { aspectRatio }]}>
-            <Image source={imagePath} resizeMode="cover" style={styles.fill} />
-          </View>
-          <Text style={styles.title}>{title}</Text>
+    <TappableCard label={title} onTap={onTap} style={styles.card}>
+      <View style={styles.column}>
+        {/* The box takes the picture's proportions and the picture fills it. */}
+        <View style={[styles.picture, { aspectRatio }]}>
+          <Image source={imagePath} resizeMode="cover" style={styles.fill} />
         </View>
-      </TouchableRipple>
-    </Card>
+        <Text style={styles.title}>{title}</Text>
+      </View>
+    </TappableCard>
   );
 }
 

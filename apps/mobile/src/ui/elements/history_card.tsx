@@ -1,13 +1,14 @@
 import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../custom_global_theme';
 import type { DateTime } from '../../domain/model/date_time';
 import type { MiniResponse } from '../../domain/model/mini_response';
 import { S } from '../../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './blank_space';
+import { TappableCard } from './tappable_card';
 
 /** Hour of the day 01-24, minutes, day, month, year, in the device's time zone. */
 export function formatCreatedAt(createdAt: DateTime | undefined): string {
@@ -19,30 +20,27 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
   const theme = useAppTheme();
   const caption = response.instructionText ?? S.of().no_title;
   return (
-    <Card mode="elevated" style={[styles.card, { backgroundColor: theme.custom.cardColor }]}>
-      <TouchableRipple
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={caption}
-        borderless
-        style={{ padding: BlankSize.getSize(theme), borderRadius: theme.roundness * 3 }}
-      >
-        <View style={styles.row}>
-          <BlankSpace isHorizontal />
-          <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />
-          <BlankSpace isHorizontal />
-          <View style={styles.texts}>
-            <Text variant="titleMedium" style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
-              {caption}
-            </Text>
-            <View style={styles.captionGap} />
-            <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
-              {formatCreatedAt(response.createdAt)}
-            </Text>
-          </View>
+    <TappableCard
+      label={caption}
+      onTap={onTap}
+      style={styles.card}
+      contentStyle={{ padding: BlankSize.getSize(theme) }}
+    >
+      <View style={styles.row}>
+        <BlankSpace isHorizontal />
+        <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />
+        <BlankSpace isHorizontal />
+        <View style={styles.texts}>
+          <Text variant="titleMedium" style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+            {caption}
+          </Text>
+          <View style={styles.captionGap} />
+          <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
+            {formatCreatedAt(response.createdAt)}
+          </Text>
         </View>
-      </TouchableRipple>
-    </Card>
+      </View>
+    </TappableCard>
   );
 }
 

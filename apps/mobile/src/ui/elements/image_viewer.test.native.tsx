@@ -4,7 +4,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import type { ShareOutcome } from '../../base/media/types';
 import { MiniResponse } from '../../domain/model/mini_response';
-import { isShown, renderStack, stackOf, setUpScreenHarness, type StackRoute } from '../testing/screen_harness';
+import { isShown, renderStack, stackOf, setUpScreenHarness, type StackRoute } from '../../../test/screen_harness';
 import { PredictionsType } from '../utils/predictions_type_data';
 
 // The platform services, held until the test answers, as a slow save or share sheet would be.

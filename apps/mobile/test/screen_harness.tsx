@@ -11,14 +11,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
-import { pointSettingsAtFakeBackend, startFakeBackend, type FakeBackend } from '../../../test/fake_backend';
-import { renderWithProviders, type RenderOptions } from '../../../test/render';
-import { installAdsSdk } from '../../base/ads/ads_sdk';
-import { FakeAdsSdk } from '../../base/ads/fake_ads_sdk';
-import { closePreferencesForTesting, obtainPreferences, type Preferences } from '../../data/preferences';
-import { resetLocatorForTesting, setupLocator } from '../../locator';
-import { AppNavigator } from '../app_navigator';
-import type { RootStackParamList } from '../routes';
+import { pointSettingsAtFakeBackend, startFakeBackend, type FakeBackend } from './fake_backend';
+import { renderWithProviders, type RenderOptions } from './render';
+import { installAdsSdk } from '../src/base/ads/ads_sdk';
+import { FakeAdsSdk } from '../src/base/ads/fake_ads_sdk';
+import { closePreferencesForTesting, obtainPreferences, type Preferences } from '../src/data/preferences';
+import { resetLocatorForTesting, setupLocator } from '../src/locator';
+import { AppNavigator } from '../src/ui/app_navigator';
+import type { RootStackParamList } from '../src/ui/routes';
 
 export type StackRoute = {
   [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined
