@@ -12,3 +12,9 @@ export function contentTypeOfFileName(name: string): string | undefined {
   const contentTypes: Readonly<Record<string, string>> = CONTENT_TYPES;
   return extension === undefined ? undefined : contentTypes[extension];
 }
+
+/** The name itself when it is a valid kept-file name; a store never writes a file under any other. */
+export function checkedFileName(name: string): string {
+  if (contentTypeOfFileName(name) === undefined) throw new Error(`Refusing the file name "${name}".`);
+  return name;
+}

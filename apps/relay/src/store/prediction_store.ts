@@ -6,6 +6,12 @@ export interface FileBlob {
   readonly bytes: Buffer;
 }
 
+export interface StoredReport {
+  readonly predictionId: string;
+  readonly reason: string;
+  readonly createdAt: string /* ISO 8601 UTC */;
+}
+
 export interface StoredFile {
   readonly contentType: string;
   readonly bytes: Buffer;
@@ -23,5 +29,8 @@ export interface PredictionStore {
   update(prediction: StoredPrediction, files?: readonly FileBlob[]): Promise<void>;
   listUnsettled(): Promise<StoredPrediction[]>;
   readFile(predictionId: string, name: string): Promise<StoredFile | undefined>;
+  addReport(report: StoredReport): Promise<void>;
+  /** Rejects when the store cannot read and write. */
+  checkHealth(): Promise<void>;
   close(): Promise<void>;
 }

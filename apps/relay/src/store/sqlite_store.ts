@@ -1,12 +1,12 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
-import { contentTypeOfFileName } from './file_names.js';
-import type { FileBlob, PredictionStore, StoredFile } from './prediction_store.js';
+import { checkedFileName, contentTypeOfFileName } from './file_names.js';
+import type { FileBlob, PredictionStore, StoredFile, StoredReport } from './prediction_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS predictions (
@@ -23,6 +23,17 @@ CREATE TABLE IF NOT EXISTS predictions (
   output_files TEXT NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS predictions_unsettled ON predictions (settled) WHERE settled = 0;
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY,
+  prediction_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS reports_prediction ON reports (prediction_id);
+CREATE TABLE IF NOT EXISTS health (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  checked_at TEXT NOT NULL
+) STRICT;
 `;
 
 interface PredictionRow {
@@ -53,6 +64,8 @@ export class SqlitePredictionStore implements PredictionStore {
     update: Database.Statement<PredictionRow>;
     get: Database.Statement<[string], PredictionRow>;
     unsettled: Database.Statement<[], PredictionRow>;
+    report: Database.Statement<[string, string, string]>;
+    health: Database.Statement<[string]>;
   };
 
   constructor(dataDir: string) {
@@ -66,6 +79,10 @@ export class SqlitePredictionStore implements PredictionStore {
       update: this.database.prepare(`INSERT OR REPLACE INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
       get: this.database.prepare(`SELECT ${COLUMNS} FROM predictions WHERE id = ?`),
       unsettled: this.database.prepare(`SELECT ${COLUMNS} FROM predictions WHERE settled = 0`),
+      report: this.database.prepare('INSERT INTO reports (prediction_id, reason, created_at) VALUES (?, ?, ?)'),
+      health: this.database.prepare(
+        'INSERT INTO health (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
+      ),
     };
   }
 
@@ -107,6 +124,19 @@ export class SqlitePredictionStore implements PredictionStore {
     }
   }
 
+  async addReport(report: StoredReport): Promise<void> {
+    this.statements.report.run(report.predictionId, report.reason, report.createdAt);
+  }
+
+  /** A write to the database and one to the files folder: a full disk or a lost folder fails here. */
+  async checkHealth(): Promise<void> {
+    this.statements.health.run(new Date().toISOString());
+    await mkdir(this.filesDir, { recursive: true });
+    const probe = join(this.filesDir, `.health-${process.pid}`);
+    await writeFile(probe, 'ok');
+    await rm(probe);
+  }
+
   async close(): Promise<void> {
     this.database.close();
   }
@@ -115,11 +145,6 @@ export class SqlitePredictionStore implements PredictionStore {
     if (!isPredictionId(predictionId)) throw new Error('Refusing a file path for an invalid prediction id.');
     return join(this.filesDir, predictionId);
   }
-}
-
-function checkedFileName(name: string): string {
-  if (contentTypeOfFileName(name) === undefined) throw new Error(`Refusing the file name "${name}".`);
-  return name;
 }
 
 function isMissingFile(error: unknown): boolean {

@@ -1,0 +1,177 @@
+import pg from 'pg';
+import { isPlainObject } from '../models.js';
+import { isPredictionId } from '../prediction_id.js';
+import type { StoredPrediction } from '../record.js';
+import { checkedFileName, contentTypeOfFileName } from './file_names.js';
+import type { FileBlob, PredictionStore, StoredFile, StoredReport } from './prediction_store.js';
+import { inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+
+/** How long taking a connection may wait before the store call fails. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+interface PredictionRow {
+  id: string;
+  version: string;
+  status: string;
+  settled: boolean;
+  input: unknown;
+  created_at: Date;
+  started_at: Date | null;
+  completed_at: Date | null;
+  predict_time: number | null;
+  error: string | null;
+  output_files: unknown;
+}
+
+const COLUMNS =
+  'id, version, status, settled, input, created_at, started_at, completed_at, predict_time, error, output_files';
+const PLACEHOLDERS = '$1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11';
+const UPSERT = `INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})
+  ON CONFLICT (id) DO UPDATE SET
+    version = excluded.version, status = excluded.status, settled = excluded.settled, input = excluded.input,
+    created_at = excluded.created_at, started_at = excluded.started_at, completed_at = excluded.completed_at,
+    predict_time = excluded.predict_time, error = excluded.error, output_files = excluded.output_files`;
+
+/**
+ * Records, kept pictures (bytea) and reports in one PostgreSQL database that several relays
+ * share. The schema is brought up to date when the store opens.
+ */
+export class PostgresPredictionStore implements PredictionStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(databaseUrl: string): Promise<PostgresPredictionStore> {
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      application_name: 'relay',
+    });
+    // An idle connection lost with the server (a restart): the pool drops it and the next call reconnects.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool, await loadMigrations());
+    } catch (error) {
+      await pool.end();
+      throw new Error(`The PostgreSQL database ${describeDatabase(databaseUrl)} could not be opened: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    return new PostgresPredictionStore(pool);
+  }
+
+  async insert(prediction: StoredPrediction): Promise<void> {
+    await this.pool.query(`INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})`, toParameters(prediction));
+  }
+
+  async get(id: string): Promise<StoredPrediction | undefined> {
+    const { rows } = await this.pool.query<PredictionRow>(`SELECT ${COLUMNS} FROM predictions WHERE id = $1`, [id]);
+    return rows[0] === undefined ? undefined : fromRow(rows[0]);
+  }
+
+  /** Files and record in one transaction: the record and the files it names appear together. */
+  async update(prediction: StoredPrediction, files: readonly FileBlob[] = []): Promise<void> {
+    if (files.length === 0) {
+      await this.pool.query(UPSERT, toParameters(prediction));
+      return;
+    }
+    if (!isPredictionId(prediction.id)) throw new Error('Refusing files for an invalid prediction id.');
+    await inTransaction(this.pool, async (client) => {
+      for (const file of files) {
+        await client.query(
+          `INSERT INTO prediction_files (prediction_id, name, bytes) VALUES ($1, $2, $3)
+            ON CONFLICT (prediction_id, name) DO UPDATE SET bytes = excluded.bytes`,
+          [prediction.id, checkedFileName(file.name), file.bytes],
+        );
+      }
+      await client.query(UPSERT, toParameters(prediction));
+    });
+  }
+
+  async listUnsettled(): Promise<StoredPrediction[]> {
+    const { rows } = await this.pool.query<PredictionRow>(
+      `SELECT ${COLUMNS} FROM predictions WHERE NOT settled ORDER BY created_at`,
+    );
+    return rows.map(fromRow);
+  }
+
+  async readFile(predictionId: string, name: string): Promise<StoredFile | undefined> {
+    const contentType = contentTypeOfFileName(name);
+    if (contentType === undefined || !isPredictionId(predictionId)) return undefined;
+    const { rows } = await this.pool.query<{ bytes: Buffer }>(
+      'SELECT bytes FROM prediction_files WHERE prediction_id = $1 AND name = $2',
+      [predictionId, name],
+    );
+    return rows[0] === undefined ? undefined : { contentType, bytes: rows[0].bytes };
+  }
+
+  async addReport(report: StoredReport): Promise<void> {
+    await this.pool.query('INSERT INTO reports (prediction_id, reason, created_at) VALUES ($1, $2, $3)', [
+      report.predictionId,
+      report.reason,
+      report.createdAt,
+    ]);
+  }
+
+  /** A write: a read-only standby or a full disk fails it, not only a lost server. */
+  async checkHealth(): Promise<void> {
+    const { rowCount } = await this.pool.query('UPDATE store_health SET checked_at = now() WHERE id = 1');
+    if (rowCount !== 1) throw new Error('The store_health row is missing.');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** user@host:port/database, for messages: never the password. */
+export function describeDatabase(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    const user = url.username === '' ? '' : `${decodeURIComponent(url.username)}@`;
+    return `${user}${url.host}${url.pathname}`;
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof AggregateError) return error.errors.map(messageOf).join('; ');
+  return error instanceof Error ? error.message : String(error);
+}
+
+function toParameters(prediction: StoredPrediction): unknown[] {
+  return [
+    prediction.id,
+    prediction.version,
+    prediction.status,
+    prediction.settled,
+    JSON.stringify(prediction.input),
+    prediction.createdAt,
+    prediction.startedAt ?? null,
+    prediction.completedAt ?? null,
+    prediction.predictTime ?? null,
+    prediction.error ?? null,
+    prediction.outputFiles,
+  ];
+}
+
+function fromRow(row: PredictionRow): StoredPrediction {
+  const { input, output_files: outputFiles } = row;
+  const isNameList = Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
+  if (!isPlainObject(input) || !isNameList) {
+    throw new Error(`The stored record of prediction ${row.id} is damaged.`);
+  }
+  return {
+    id: row.id,
+    version: row.version,
+    status: row.status,
+    settled: row.settled,
+    input,
+    createdAt: row.created_at.toISOString(),
+    ...(row.started_at !== null && { startedAt: row.started_at.toISOString() }),
+    ...(row.completed_at !== null && { completedAt: row.completed_at.toISOString() }),
+    ...(row.predict_time !== null && { predictTime: row.predict_time }),
+    ...(row.error !== null && { error: row.error }),
+    outputFiles,
+  };
+}

@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import type { StoredPrediction } from '../src/record.js';
+import { PostgresPredictionStore } from '../src/store/postgres_store.js';
+import type { PredictionStore, StoredReport } from '../src/store/prediction_store.js';
+import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
+import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
+import { makeDataDir, removeDataDir } from './support/relay_harness.js';
+
+/** One store as the suite drives it, with what only the test may do to it. */
+interface StoreUnderTest {
+  open(): Promise<PredictionStore>;
+  /** Every report kept, read past the store. */
+  reports(): Promise<StoredReport[]>;
+  /** Takes the storage away under an open store. */
+  takeAway(): Promise<void>;
+  /** Gives it back, where that means something. */
+  bringBack?(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+const backends: { name: string; setUp(): Promise<StoreUnderTest> }[] = [
+  {
+    name: 'SQLite',
+    async setUp() {
+      const dataDir = await makeDataDir();
+      return {
+        open: async () => new SqlitePredictionStore(dataDir),
+        reports: async () => {
+          const database = new Database(join(dataDir, 'relay.db'), { readonly: true });
+          try {
+            return database
+              .prepare<[], { predictionId: string; reason: string; createdAt: string }>(
+                'SELECT prediction_id AS predictionId, reason, created_at AS createdAt FROM reports ORDER BY id',
+              )
+              .all();
+          } finally {
+            database.close();
+          }
+        },
+        // The data folder gone, and a plain file in its place (a volume lost under a running relay).
+        takeAway: async () => {
+          await rm(dataDir, { recursive: true, force: true });
+          await writeFile(dataDir, '');
+        },
+        dispose: () => removeDataDir(dataDir),
+      };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    async setUp() {
+      const cluster: PostgresCluster = await startPostgresCluster();
+      return {
+        open: () => PostgresPredictionStore.open(cluster.url),
+        reports: async () => {
+          const client = new pg.Client({ connectionString: cluster.url });
+          await client.connect();
+          try {
+            const { rows } = await client.query<{ predictionId: string; reason: string; createdAt: Date }>(
+              'SELECT prediction_id AS "predictionId", reason, created_at AS "createdAt" FROM reports ORDER BY id',
+            );
+            return rows.map((row) => ({ ...row, createdAt: row.createdAt.toISOString() }));
+          } finally {
+            await client.end();
+          }
+        },
+        takeAway: () => cluster.stop(),
+        bringBack: () => cluster.start(),
+        dispose: () => cluster.destroy(),
+      };
+    },
+  },
+];
+
+const PICTURES = {
+  png: { name: '0.png', contentType: 'image/png', bytes: Buffer.from('89504e470d0a1a0a0001', 'hex') },
+  jpg: { name: '1.jpg', contentType: 'image/jpeg', bytes: Buffer.from('ffd8ffe000104a464946', 'hex') },
+  webp: { name: '2.webp', contentType: 'image/webp', bytes: Buffer.from('RIFF\0\0\0\0WEBPVP8 ') },
+  gif: { name: '3.gif', contentType: 'image/gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') },
+};
+
+function fresh(id: string): StoredPrediction {
+  return {
+    id,
+    version: 'a'.repeat(64),
+    status: 'starting',
+    settled: false,
+    input: { prompt: 'a red fox', num_outputs: 2, image: 'data:image/png;base64,iVBORw0KGgo=' },
+    createdAt: '2024-05-01T10:00:00.123Z',
+    outputFiles: [],
+  };
+}
+
+function settled(id: string, files: readonly { name: string }[]): StoredPrediction {
+  return {
+    ...fresh(id),
+    status: 'succeeded',
+    settled: true,
+    startedAt: '2024-05-01T10:00:01.000Z',
+    completedAt: '2024-05-01T10:00:04.500Z',
+    predictTime: 3.25,
+    outputFiles: files.map((file) => file.name),
+  };
+}
+
+for (const backend of backends) {
+  describe(`${backend.name} prediction store`, () => {
+    let subject: StoreUnderTest;
+    let store: PredictionStore;
+
+    before(async () => {
+      subject = await backend.setUp();
+      store = await subject.open();
+    });
+    after(async () => {
+      await store.close().catch(() => undefined);
+      await subject.dispose();
+    });
+
+    it('gives back what was inserted, and refuses an id that is taken without touching its record', async () => {
+      const failed: StoredPrediction = { ...fresh('p1'), status: 'failed', settled: true, error: 'The prediction failed.' };
+      await store.insert(failed);
+      await store.insert(fresh('p2'));
+      assert.deepEqual(await store.get('p1'), failed);
+      assert.deepEqual(await store.get('p2'), fresh('p2'));
+      assert.equal(await store.get('p3'), undefined);
+
+      await assert.rejects(store.insert({ ...fresh('p1'), status: 'starting' }));
+      assert.deepEqual(await store.get('p1'), failed);
+    });
+
+    it('keeps the files of an update with the record, and keeps them through a later update', async () => {
+      const files = Object.values(PICTURES).map(({ name, bytes }) => ({ name, bytes }));
+      await store.insert(fresh('u1'));
+      await store.update(settled('u1', files), files);
+      assert.deepEqual(await store.get('u1'), settled('u1', files));
+      for (const picture of Object.values(PICTURES)) {
+        assert.deepEqual(await store.readFile('u1', picture.name), { contentType: picture.contentType, bytes: picture.bytes });
+      }
+
+      await store.update({ ...settled('u1', files), status: 'succeeded', predictTime: 4 });
+      assert.equal((await store.get('u1'))?.predictTime, 4);
+      assert.deepEqual((await store.readFile('u1', '0.png'))?.bytes, PICTURES.png.bytes);
+    });
+
+    it('leaves the record as it was when a file of the update is refused', async () => {
+      await store.insert(fresh('u2'));
+      const files = [{ name: '0.png', bytes: PICTURES.png.bytes }, { name: '../1.png', bytes: PICTURES.png.bytes }];
+      await assert.rejects(store.update(settled('u2', files), files), /Refusing the file name/);
+      assert.deepEqual(await store.get('u2'), fresh('u2'));
+    });
+
+    it('lists only the unsettled predictions', async () => {
+      const unsettled = (await store.listUnsettled()).map((prediction) => prediction.id).sort();
+      assert.deepEqual(unsettled, ['p2', 'u2']);
+    });
+
+    const unknownFiles: [string, string, string][] = [
+      ['a file that was not kept', 'u1', '4.png'],
+      ['a prediction without files', 'p2', '0.png'],
+      ['an unknown prediction', 'zz9', '0.png'],
+      ['a name of another type', 'u1', '0.txt'],
+      ['a path as name', 'u1', '../u1/0.png'],
+      ['an invalid prediction id', '../u1', '0.png'],
+    ];
+    it('answers undefined for unknown files and names that are no file name', async () => {
+      for (const [what, predictionId, name] of unknownFiles) {
+        assert.equal(await store.readFile(predictionId, name), undefined, what);
+      }
+    });
+
+    it('keeps reports, several for one prediction', async () => {
+      const reports: StoredReport[] = [
+        { predictionId: 'u1', reason: 'offensive', createdAt: '2024-05-02T08:00:00.000Z' },
+        { predictionId: 'u1', reason: 'not what I asked for', createdAt: '2024-05-02T08:00:01.000Z' },
+      ];
+      for (const report of reports) await store.addReport(report);
+      assert.deepEqual(await subject.reports(), reports);
+    });
+
+    it('keeps everything when reopened', async () => {
+      await store.checkHealth();
+      await store.close();
+      store = await subject.open();
+      assert.deepEqual(await store.get('p1'), { ...fresh('p1'), status: 'failed', settled: true, error: 'The prediction failed.' });
+      assert.deepEqual((await store.readFile('u1', '1.jpg'))?.bytes, PICTURES.jpg.bytes);
+      assert.equal((await store.listUnsettled()).length, 2);
+      await store.checkHealth();
+    });
+
+    it('fails its health check when the storage is gone', async () => {
+      await subject.takeAway();
+      await assert.rejects(store.checkHealth());
+      if (subject.bringBack === undefined) return;
+      await subject.bringBack();
+      await store.checkHealth();
+      assert.equal((await store.get('p2'))?.id, 'p2');
+    });
+  });
+}

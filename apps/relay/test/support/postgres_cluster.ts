@@ -1,0 +1,180 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, chownSync, constants, readdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+/** initdb and postgres refuse to run as root: as root, the cluster belongs to this system user. */
+const SERVICE_USER = 'postgres';
+
+/** A throw-away PostgreSQL server on a free loopback port, with its data in a temporary folder. */
+export interface PostgresCluster {
+  /** postgres://relay:<random password>@127.0.0.1:<port>/relay */
+  readonly url: string;
+  /** Stops the server, keeping its data (for tests of a database that goes away). */
+  stop(): Promise<void>;
+  /** Starts a stopped server again on the same port. */
+  start(): Promise<void>;
+  /** Stops the server and removes its folder. */
+  destroy(): Promise<void>;
+}
+
+/**
+ * Finds the folder of `initdb` and `pg_ctl`: `PG_BIN_DIR`, then PATH, then Debian's
+ * /usr/lib/postgresql/<version>/bin (newest first).
+ */
+export function findPostgresBinaries(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const candidates = [
+    ...(env['PG_BIN_DIR'] !== undefined ? [env['PG_BIN_DIR']] : []),
+    ...(env['PATH'] ?? '').split(delimiter).filter((folder) => folder !== ''),
+    ...debianBinFolders(),
+  ];
+  return candidates.find((folder) => isExecutable(join(folder, 'initdb')) && isExecutable(join(folder, 'pg_ctl')));
+}
+
+function debianBinFolders(): string[] {
+  const root = '/usr/lib/postgresql';
+  try {
+    return readdirSync(root)
+      .filter((name) => /^\d+$/.test(name))
+      .sort((a, b) => Number(b) - Number(a))
+      .map((version) => join(root, version, 'bin'));
+  } catch {
+    return [];
+  }
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const binDir = findPostgresBinaries();
+  if (binDir === undefined) {
+    throw new Error(
+      'No PostgreSQL server found (initdb and pg_ctl on PATH, in PG_BIN_DIR or under /usr/lib/postgresql/*/bin). ' +
+        'Install one, e.g. `apt-get install -y postgresql`.',
+    );
+  }
+  const owner = process.getuid?.() === 0 ? serviceUser() : undefined;
+  const folder = await mkdtemp(join(tmpdir(), 'relay-pg-'));
+  const dataDir = join(folder, 'data');
+  const logFile = join(folder, 'server.log');
+  const passwordFile = join(folder, 'password');
+  const password = randomBytes(18).toString('base64url');
+  const port = await freeLoopbackPort();
+  await writeFile(passwordFile, password, { mode: 0o600 });
+  if (owner !== undefined) {
+    chownSync(folder, owner.uid, owner.gid);
+    chownSync(passwordFile, owner.uid, owner.gid);
+  }
+  const tool = (name: string, args: readonly string[]) =>
+    run(join(binDir, name), args, {
+      cwd: folder,
+      // A clean environment: PG* variables of the caller must not steer the tools.
+      env: { PATH: process.env['PATH'] ?? '', LC_ALL: 'C', TZ: 'UTC' },
+      ...(owner !== undefined && { uid: owner.uid, gid: owner.gid }),
+    });
+  const serverOptions = [
+    `-c listen_addresses=127.0.0.1`,
+    `-c port=${port}`,
+    `-c unix_socket_directories=${folder}`,
+    // Durability is of no use to a throw-away cluster; speed is.
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+  ].join(' ');
+  const start = async (): Promise<void> => {
+    await tool('pg_ctl', ['start', '--wait', '--silent', '-D', dataDir, '-l', logFile, '-o', serverOptions]);
+  };
+  let running = false;
+  const stopNow = (): void => {
+    if (!running) return;
+    running = false;
+    try {
+      execFileSync(join(binDir, 'pg_ctl'), ['stop', '--wait', '--silent', '-m', 'immediate', '-D', dataDir], {
+        cwd: folder,
+        stdio: 'ignore',
+        ...(owner !== undefined && { uid: owner.uid, gid: owner.gid }),
+      });
+    } catch {
+      // Already gone.
+    }
+  };
+  // A test run that ends without calling destroy() (a failed hook, an uncaught error) still stops the server.
+  process.once('exit', stopNow);
+
+  try {
+    await tool('initdb', [
+      '--no-sync',
+      '--no-instructions',
+      '--encoding=UTF8',
+      '--locale=C',
+      '--auth=scram-sha-256',
+      '--username=relay',
+      `--pwfile=${passwordFile}`,
+      '-D',
+      dataDir,
+    ]);
+    await start();
+    running = true;
+    const admin = new pg.Client({ connectionString: `postgres://relay:${password}@127.0.0.1:${port}/postgres` });
+    await admin.connect();
+    await admin.query('CREATE DATABASE relay').finally(() => admin.end());
+  } catch (error) {
+    stopNow();
+    process.removeListener('exit', stopNow);
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+
+  return {
+    url: `postgres://relay:${password}@127.0.0.1:${port}/relay`,
+    stop: async () => {
+      if (!running) return;
+      running = false;
+      await tool('pg_ctl', ['stop', '--wait', '--silent', '-m', 'fast', '-D', dataDir]);
+    },
+    start: async () => {
+      if (running) return;
+      await start();
+      running = true;
+    },
+    destroy: async () => {
+      stopNow();
+      process.removeListener('exit', stopNow);
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function serviceUser(): { uid: number; gid: number } {
+  try {
+    const uid = Number(execFileSync('id', ['-u', SERVICE_USER], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', SERVICE_USER], { encoding: 'utf8' }).trim());
+    return { uid, gid };
+  } catch {
+    throw new Error(`PostgreSQL refuses to run as root and there is no "${SERVICE_USER}" user to run it as.`);
+  }
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
