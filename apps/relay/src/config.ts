@@ -18,6 +18,15 @@ export interface ReplicateEngineConfig {
   readonly maxOutputBytes: number;
 }
 
+/** Where records, kept files and reports live. */
+export type StoreConfig =
+  | { readonly name: 'sqlite' }
+  | {
+      readonly name: 'postgres';
+      /** Holds the database password: never logged or echoed in a message. */
+      readonly databaseUrl: string;
+    };
+
 export interface RateLimitConfig {
   readonly perClient: number;
   readonly total: number;
@@ -27,8 +36,10 @@ export interface RateLimitConfig {
 export interface RelayConfig {
   readonly token: string;
   readonly engine: LocalEngineConfig | ReplicateEngineConfig;
+  readonly store: StoreConfig;
   readonly host: string;
   readonly port: number;
+  /** Folder of the SQLite store. */
   readonly dataDir: string;
   /** Base of the addresses handed out for kept files; derived from the listening address when absent. */
   readonly publicUrl: string | undefined;
@@ -83,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   else if (/\s/.test(token)) problems.push('RELAY_TOKEN must not contain white space.');
 
   const engine = readEngine(text, integer, address, problems);
+  const store = readStore(text, problems);
   const host = text('RELAY_HOST') ?? '127.0.0.1';
   const port = integer('RELAY_PORT', 8787, 0, 65535);
   const dataDirSetting = text('RELAY_DATA_DIR');
@@ -108,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   const config = {
     token: token ?? '',
     engine,
+    store,
     host,
     port,
     dataDir:
@@ -157,6 +170,38 @@ function readEngine(
     },
     maxOutputBytes: integer('RELAY_MAX_OUTPUT_BYTES', 20 * MiB, 1),
   };
+}
+
+function readStore(text: (name: string) => string | undefined, problems: string[]): StoreConfig {
+  const name = text('RELAY_STORE') ?? 'sqlite';
+  const databaseUrl = text('RELAY_DATABASE_URL');
+  if (name === 'sqlite') {
+    // Several relays meant to share a database would each keep their own history without a word.
+    if (databaseUrl !== undefined) problems.push('RELAY_DATABASE_URL is set but RELAY_STORE is not "postgres".');
+    return { name };
+  }
+  if (name !== 'postgres') {
+    problems.push(`RELAY_STORE must be "sqlite" or "postgres"; it is "${name}".`);
+    return { name: 'sqlite' };
+  }
+  // The address is never quoted back: it holds the password.
+  if (databaseUrl === undefined) {
+    problems.push(
+      'RELAY_DATABASE_URL is required when RELAY_STORE is "postgres": an address like postgres://user:password@host:5432/database.',
+    );
+  } else if (!isPostgresAddress(databaseUrl)) {
+    problems.push('RELAY_DATABASE_URL must be a postgres:// or postgresql:// address with a host.');
+  }
+  return { name, databaseUrl: databaseUrl ?? '' };
+}
+
+function isPostgresAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && (url.hostname !== '' || url.searchParams.has('host'));
+  } catch {
+    return false;
+  }
 }
 
 function isHttpAddress(value: string): boolean {

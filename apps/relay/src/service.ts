@@ -7,6 +7,7 @@ import { ReplicateEngine } from './engines/replicate_engine.js';
 import { buildHttpApp } from './http_app.js';
 import { PredictionService } from './predictions.js';
 import type { PredictionStore } from './store/prediction_store.js';
+import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
 
 export interface RelayOptions {
@@ -33,7 +34,7 @@ export class RelayService {
   ) {}
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
-    const store = new SqlitePredictionStore(config.dataDir);
+    const store = await openStore(config);
     const engine = createEngine(config);
     try {
       let service: RelayService | undefined;
@@ -87,6 +88,15 @@ export async function createRelay(config: RelayConfig, options: RelayOptions = {
   } catch (error) {
     await service.destroy();
     throw error;
+  }
+}
+
+async function openStore(config: RelayConfig): Promise<PredictionStore> {
+  switch (config.store.name) {
+    case 'sqlite':
+      return new SqlitePredictionStore(config.dataDir);
+    case 'postgres':
+      return PostgresPredictionStore.open(config.store.databaseUrl);
   }
 }
 

@@ -12,6 +12,37 @@ describe('settings', () => {
     assert.equal(config.publicUrl, undefined);
     assert.equal(config.dataDir, resolve(import.meta.dirname, '..', 'data'));
     assert.deepEqual(config.allowedOrigins, []);
+    assert.deepEqual(config.store, { name: 'sqlite' });
+  });
+
+  it('reads the PostgreSQL store settings', () => {
+    const databaseUrl = 'postgresql://relay:s3cret@db.internal:5432/relay?sslmode=require';
+    const config = loadConfig({ RELAY_TOKEN: 'x', RELAY_STORE: 'postgres', RELAY_DATABASE_URL: databaseUrl });
+    assert.deepEqual(config.store, { name: 'postgres', databaseUrl });
+  });
+
+  const storeProblems: { env: Record<string, string>; problem: RegExp }[] = [
+    { env: { RELAY_STORE: 'mysql' }, problem: /^RELAY_STORE must be "sqlite" or "postgres"; it is "mysql"/ },
+    { env: { RELAY_STORE: 'postgres' }, problem: /^RELAY_DATABASE_URL is required when RELAY_STORE is "postgres"/ },
+    { env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: 'mysql://relay:s3cret@db/relay' }, problem: /^RELAY_DATABASE_URL must be a postgres:\/\// },
+    { env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: 'relay:s3cret@db:5432' }, problem: /^RELAY_DATABASE_URL must be a postgres:\/\// },
+    { env: { RELAY_DATABASE_URL: 'postgres://relay:s3cret@db/relay' }, problem: /^RELAY_DATABASE_URL is set but RELAY_STORE is not "postgres"/ },
+  ];
+  it('refuses store settings that cannot work, never quoting the database password', () => {
+    for (const { env, problem } of storeProblems) {
+      const error = (() => {
+        try {
+          loadConfig({ RELAY_TOKEN: 'x', ...env });
+        } catch (caught) {
+          return caught;
+        }
+        return undefined;
+      })();
+      assert.ok(error instanceof ConfigError, JSON.stringify(env));
+      assert.equal(error.problems.length, 1, error.message);
+      assert.match(error.problems[0] ?? '', problem);
+      assert.doesNotMatch(error.message, /s3cret/);
+    }
   });
 
   it('reads the replicate engine settings, trimming slashes from addresses', () => {
