@@ -25,6 +25,10 @@ interface PredictionRow {
 
 const COLUMNS =
   'id, version, status, settled, input, created_at, started_at, completed_at, predict_time, error, output_files';
+/** The columns named through their table, where a joined row also has an id. */
+const QUALIFIED_COLUMNS = COLUMNS.split(', ')
+  .map((column) => `predictions.${column}`)
+  .join(', ');
 const PLACEHOLDERS = '$1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11';
 const UPSERT = `INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})
   ON CONFLICT (id) DO UPDATE SET
@@ -92,6 +96,47 @@ export class PostgresPredictionStore implements PredictionStore {
       `SELECT ${COLUMNS} FROM predictions WHERE NOT settled ORDER BY created_at`,
     );
     return rows.map(fromRow);
+  }
+
+  /**
+   * Leases up to `limit` unsettled predictions that no relay holds (or whose lease ran out) to
+   * `instanceId` for `leaseMs`, oldest first. Relays claiming at once get disjoint sets: rows
+   * another claim has locked are skipped, not waited for. Times are the database's, so relays'
+   * clocks need not agree.
+   */
+  async claimUnsettled(instanceId: string, leaseMs: number, limit: number): Promise<StoredPrediction[]> {
+    const { rows } = await this.pool.query<PredictionRow>(
+      `WITH claimable AS (
+         SELECT id FROM predictions
+         WHERE NOT settled AND (lease_expires_at IS NULL OR lease_expires_at < now())
+         ORDER BY created_at
+         LIMIT $3
+         FOR UPDATE SKIP LOCKED
+       )
+       UPDATE predictions SET lease_owner = $1, lease_expires_at = now() + $2::double precision * interval '1 millisecond'
+       FROM claimable WHERE predictions.id = claimable.id
+       RETURNING ${QUALIFIED_COLUMNS}`,
+      [instanceId, leaseMs, limit],
+    );
+    return rows.map(fromRow);
+  }
+
+  /** Extends this relay's lease; false when another relay has taken the prediction over or it is settled. */
+  async renewLease(instanceId: string, predictionId: string, leaseMs: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `UPDATE predictions SET lease_expires_at = now() + $3::double precision * interval '1 millisecond'
+       WHERE id = $2 AND lease_owner = $1 AND NOT settled`,
+      [instanceId, predictionId, leaseMs],
+    );
+    return rowCount === 1;
+  }
+
+  /** Lets another relay claim the prediction at once (this relay stops following it). */
+  async releaseLease(instanceId: string, predictionId: string): Promise<void> {
+    await this.pool.query(
+      'UPDATE predictions SET lease_owner = NULL, lease_expires_at = NULL WHERE id = $2 AND lease_owner = $1',
+      [instanceId, predictionId],
+    );
   }
 
   async readFile(predictionId: string, name: string): Promise<StoredFile | undefined> {
