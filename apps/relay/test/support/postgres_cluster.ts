@@ -1,7 +1,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, chownSync, constants, readdirSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
@@ -10,8 +10,11 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 
 const run = promisify(execFile);
-/** initdb and postgres refuse to run as root: as root, the cluster belongs to this system user. */
-const SERVICE_USER = 'postgres';
+/**
+ * initdb and postgres refuse to run as root: as root, the cluster belongs to the first of these
+ * system users that exists (Debian's package creates "postgres"; "nobody" is on every system).
+ */
+const SERVICE_USERS = (process.env['PG_TEST_USER'] ?? 'postgres,nobody').split(',');
 
 /** A throw-away PostgreSQL server on a free loopback port, with its data in a temporary folder. */
 export interface PostgresCluster {
@@ -108,10 +111,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  const start = async (): Promise<void> => {
-    await tool('pg_ctl', ['start', '--wait', '--silent', '-D', dataDir, '-l', logFile, '-o', serverOptions]);
-  };
   let running = false;
+  const start = async (): Promise<void> => {
+    // Counted as running from the first try: a server that came up too slowly for pg_ctl is still stopped.
+    running = true;
+    try {
+      await tool('pg_ctl', ['start', '--wait', '--silent', '-D', dataDir, '-l', logFile, '-o', serverOptions]);
+    } catch (error) {
+      const log = await readFile(logFile, 'utf8').catch(() => '');
+      throw new Error(`The test PostgreSQL server did not start: ${String(error)}\n${log.slice(-2000)}`);
+    }
+  };
   const stopNow = (): void => {
     if (!running) return;
     running = false;
@@ -141,7 +151,6 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       dataDir,
     ]);
     await start();
-    running = true;
     const admin = new pg.Client({ connectionString: `postgres://relay:${password}@127.0.0.1:${port}/postgres` });
     await admin.connect();
     await admin.query('CREATE DATABASE relay').finally(() => admin.end());
@@ -160,9 +169,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       await tool('pg_ctl', ['stop', '--wait', '--silent', '-m', 'fast', '-D', dataDir]);
     },
     start: async () => {
-      if (running) return;
-      await start();
-      running = true;
+      if (!running) await start();
     },
     destroy: async () => {
       stopNow();
@@ -173,13 +180,16 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
 }
 
 function serviceUser(): { uid: number; gid: number } {
-  try {
-    const uid = Number(execFileSync('id', ['-u', SERVICE_USER], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', SERVICE_USER], { encoding: 'utf8' }).trim());
-    return { uid, gid };
-  } catch {
-    throw new Error(`PostgreSQL refuses to run as root and there is no "${SERVICE_USER}" user to run it as.`);
+  for (const name of SERVICE_USERS) {
+    try {
+      const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+      const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+      return { uid, gid };
+    } catch {
+      // Not on this system: try the next.
+    }
   }
+  throw new Error(`PostgreSQL refuses to run as root and none of the users ${SERVICE_USERS.join(', ')} exists to run it as.`);
 }
 
 function freeLoopbackPort(): Promise<number> {
