@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import type { StoredPrediction } from '../src/record.js';
-import { loadMigrations, migrate, type Migration } from '../src/store/postgres_schema.js';
+import { inTransaction, loadMigrations, migrate, type Migration } from '../src/store/postgres_schema.js';
 import { PostgresPredictionStore } from '../src/store/postgres_store.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 
@@ -153,5 +153,20 @@ describe('PostgreSQL store', () => {
         assert.equal(await store.renewLease('c', 'l1', HELD_MS), false, 'a settled prediction needs no lease');
         assert.deepEqual(await store.claimUnsettled('d', EXPIRED_MS, 10), []);
       }));
+  });
+
+  it('fails a transaction whose server goes away, without taking the process down, and works again after', async () => {
+    const url = await freshDatabase();
+    await withPool(url, async (pool) => {
+      await assert.rejects(
+        inTransaction(pool, async (client) => {
+          await client.query('SELECT 1');
+          await cluster.stop();
+          await client.query('SELECT 1');
+        }),
+      );
+      await cluster.start();
+      assert.deepEqual((await pool.query('SELECT 1 AS one')).rows, [{ one: 1 }]);
+    });
   });
 });

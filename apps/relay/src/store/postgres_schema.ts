@@ -53,21 +53,27 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[]): 
   });
 }
 
-/** Runs `work` in one transaction on one pooled connection; a connection that failed to roll back is dropped. */
+/**
+ * Runs `work` in one transaction on one pooled connection. A connection lost meanwhile (a server
+ * restart) fails the transaction instead of the process, and is not handed out again.
+ */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken = false;
+  const onError = (): void => {
+    broken = true;
+  };
+  client.on('error', onError);
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {
-      broken = true;
-    });
+    await client.query('ROLLBACK').catch(onError);
     throw error;
   } finally {
+    client.removeListener('error', onError);
     client.release(broken);
   }
 }
