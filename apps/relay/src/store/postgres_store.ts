@@ -142,11 +142,13 @@ export class PostgresPredictionStore implements PredictionStore {
   async readFile(predictionId: string, name: string): Promise<StoredFile | undefined> {
     const contentType = contentTypeOfFileName(name);
     if (contentType === undefined || !isPredictionId(predictionId)) return undefined;
-    const { rows } = await this.pool.query<{ bytes: Buffer }>(
-      'SELECT bytes FROM prediction_files WHERE prediction_id = $1 AND name = $2',
+    // Base64 (line breaks, which Buffer.from skips) instead of bytea's hex text: a third less on the
+    // wire, and a 300 KB picture read in about half the time.
+    const { rows } = await this.pool.query<{ base64: string }>(
+      "SELECT encode(bytes, 'base64') AS base64 FROM prediction_files WHERE prediction_id = $1 AND name = $2",
       [predictionId, name],
     );
-    return rows[0] === undefined ? undefined : { contentType, bytes: rows[0].bytes };
+    return rows[0] === undefined ? undefined : { contentType, bytes: Buffer.from(rows[0].base64, 'base64') };
   }
 
   async addReport(report: StoredReport): Promise<void> {
