@@ -37,8 +37,8 @@ const UPSERT = `INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})
     predict_time = excluded.predict_time, error = excluded.error, output_files = excluded.output_files`;
 
 /**
- * Records, kept pictures (bytea) and reports in one PostgreSQL database that several relays
- * share. The schema is brought up to date when the store opens.
+ * Records, kept pictures (bytea) and reports in a PostgreSQL database, on a server apart from
+ * the relay. The schema is brought up to date when the store opens.
  */
 export class PostgresPredictionStore implements PredictionStore {
   private constructor(private readonly pool: pg.Pool) {}
@@ -171,7 +171,7 @@ export class PostgresPredictionStore implements PredictionStore {
 }
 
 /** user@host:port/database, for messages: never the password. */
-export function describeDatabase(databaseUrl: string): string {
+function describeDatabase(databaseUrl: string): string {
   try {
     const url = new URL(databaseUrl);
     const user = url.username === '' ? '' : `${decodeURIComponent(url.username)}@`;
