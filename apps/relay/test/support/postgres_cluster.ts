@@ -1,6 +1,6 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, chownSync, constants, readdirSync } from 'node:fs';
+import { accessSync, chownSync, constants, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -135,8 +135,13 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       // Already gone.
     }
   };
-  // A test run that ends without calling destroy() (a failed hook, an uncaught error) still stops the server.
-  process.once('exit', stopNow);
+  // A test run that ends without calling destroy() (a failed hook, an uncaught error) still stops
+  // the server and removes its folder.
+  const onExit = (): void => {
+    stopNow();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
 
   try {
     await tool('initdb', [
@@ -155,9 +160,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     await admin.connect();
     await admin.query('CREATE DATABASE relay').finally(() => admin.end());
   } catch (error) {
-    stopNow();
-    process.removeListener('exit', stopNow);
-    await rm(folder, { recursive: true, force: true });
+    process.removeListener('exit', onExit);
+    onExit();
     throw error;
   }
 
@@ -172,8 +176,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       if (!running) await start();
     },
     destroy: async () => {
+      process.removeListener('exit', onExit);
       stopNow();
-      process.removeListener('exit', stopNow);
       await rm(folder, { recursive: true, force: true });
     },
   };
