@@ -52,7 +52,7 @@ async function resume(answers: readonly MiniResponse[]): Promise<Watched> {
   predictions.add({ answers }, 'job');
   (await obtainPreferences()).setString(activeQueryIdKey, 'job');
   const made = newModel();
-  made.model.loadImageFromHomePage('job');
+  made.model.loadImageFromHomePage('job', PredictionsType.waifu);
   await flushPromises();
   return made;
 }
@@ -116,7 +116,7 @@ describe('SuccessPageModel polling', () => {
   it('fails the result when a status query fails during polling', async () => {
     predictions.add({ answers: [running('1')] }, 'job');
     const { model, deliveries } = newModel();
-    model.loadImageFromHomePage('job');
+    model.loadImageFromHomePage('job', PredictionsType.waifu);
     await flushPromises();
     predictions.add({ refuseWith: 500 }, 'job');
 

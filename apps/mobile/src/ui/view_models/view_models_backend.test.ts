@@ -75,7 +75,7 @@ it.each([
   expect(preferences.getString(activeQueryIdKey)).toBe(outcome === 'kept' ? id : '');
 });
 
-it('loads the history, skipping an identifier the backend refuses', async () => {
+it('loads the history, skipping an identifier the backend refuses without ending the running job', async () => {
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const pet = backend.addPrediction({ input: { prompt: 'a pet' } });
   const edit = backend.addPrediction({ input: { instruction_text: 'make it blue' } });
@@ -94,5 +94,6 @@ it('loads the history, skipping an identifier the backend refuses', async () => 
   expect(model.editImageResponses.map((record) => record.instructionText)).toEqual(['make it blue']);
   expect(debug).toHaveBeenCalledWith(expect.stringContaining('***second request ERROR***: '));
   expect(debug).toHaveBeenCalledWith(expect.stringContaining('history query for unknown failed'));
-  expect(preferences.getString(activeQueryIdKey)).toBe('');
+  expect(preferences.getString(activeQueryIdKey)).toBe(edit);
+  expect(model.isIncomplete(PredictionsType.editImage)).toBe(true);
 });
