@@ -6,9 +6,8 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fitContainer, Gallery, type Size } from 'react-native-zoom-toolkit';
 
+import { hasPictureAddress, placeholderPicture } from './elements/picture_source';
 import type { ScreenProps } from './routes';
-
-const placeholderPicture = require('../../assets/images/generic-image.png') as number;
 
 const backgroundColor = 'rgb(15, 12, 12)';
 const foregroundColor = '#FFFFFF';
@@ -33,7 +32,7 @@ function initialSize(aspectRatio: number, page: Size<number>): Size<number> {
  * zooming and panning are bounded by the picture rather than the page.
  */
 function GalleryPicture({ uri, page }: { uri: string; page: Size<number> }) {
-  const [state, setState] = useState<PictureState>({ kind: 'loading' });
+  const [state, setState] = useState<PictureState>(hasPictureAddress(uri) ? { kind: 'loading' } : { kind: 'failed' });
 
   if (state.kind === 'failed') {
     return (
