@@ -91,7 +91,7 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
         renderLabel={({ route, color }) => (
           <Text
             variant="labelMedium"
-            style={[styles.tabLabel, { color }, routes.indexOf(route) === shownTab && styles.selectedTabLabel]}
+            style={[styles.tabLabel, { color }, routes.indexOf(route) === shownTab && theme.custom.weighted('700')]}
           >
             {route.title}
           </Text>
@@ -185,5 +185,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   group: { alignItems: 'stretch' },
   tabLabel: { textAlign: 'center' },
-  selectedTabLabel: { fontWeight: '700' },
 });
