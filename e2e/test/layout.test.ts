@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { findChromium } from '../src/chromium.ts';
 import { requireChromium, skipRequested, startHarness, type Harness } from '../src/harness.ts';
 import { type Box, boxOf, differences, drawnColourAt, fontOf, rounded, styleOf, type Measured } from '../src/measure.ts';
+import { pinch } from '../src/pinch.ts';
 import {
   backHome,
   button,
@@ -23,6 +24,7 @@ import {
   tapCard,
   text,
   visible,
+  waitForStill,
 } from '../src/phone.ts';
 
 const primary = 'rgb(244, 67, 54)';
@@ -67,6 +69,8 @@ const expected: Readonly<Record<string, Measured>> = {
   'gallery, background': 'rgb(15, 12, 12)',
   'gallery counter, right margin': 36,
   'gallery counter, colour': 'rgb(255, 255, 255)',
+  'gallery picture, pinched far apart': 'beyond 6 times its first width',
+  'gallery picture, pinched close together': 'below its first width',
 };
 
 type Measures = Record<string, Measured>;
@@ -180,6 +184,19 @@ async function gallery(page: Page, measured: Measures): Promise<void> {
   measured['gallery counter, colour'] = await styleOf(counter, 'color');
   // Between the close button and the counter, above the picture: only the background is drawn.
   measured['gallery, background'] = await drawnColourAt(page, windowWidth / 2, box.y + box.height / 2);
+
+  // No scale limits: a pinch past the library's default maximum (6) and below the first size stays.
+  const picture = page.locator('img[alt="Picture"]').filter({ visible: true }).first();
+  const first = await boxOf(picture);
+  const zoomed = async (fromGap: number, toGap: number): Promise<number> => {
+    await pinch(page, first.x + first.width / 2, first.y + first.height / 2, fromGap, toGap);
+    await waitForStill(page, 'img[alt="Picture"]');
+    return (await boxOf(picture)).width / first.width;
+  };
+  const apart = await zoomed(20, 380);
+  measured['gallery picture, pinched far apart'] = apart > 6 ? 'beyond 6 times its first width' : `${rounded(apart)} times its first width`;
+  const together = await zoomed(380, 4);
+  measured['gallery picture, pinched close together'] = together < 1 ? 'below its first width' : `${rounded(together)} times its first width`;
 }
 
 async function outputsOf(id: string): Promise<string[]> {

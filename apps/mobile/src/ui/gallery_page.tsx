@@ -14,6 +14,10 @@ const foregroundColor = '#FFFFFF';
 /** Each picture first shows at this share of the scale at which it fits its page. */
 const initialScale = 0.8;
 const counterEndMargin = 36;
+// Zooming and panning know no limits; a double tap zooms in this far and back.
+const noMinimumScale = 0;
+const noMaximumScale = Number.POSITIVE_INFINITY;
+const doubleTapScale = 6;
 
 /** The 1-based number of the page shown, never above the number of pages. */
 export function calculateIndex(imageIndex: number, count: number): number {
@@ -89,6 +93,9 @@ export function GalleryPage({ navigation, route }: ScreenProps<'GalleryPage'>) {
         keyExtractor={(uri, index) => `${index}:${uri}`}
         renderItem={renderItem}
         onIndexChange={setImageIndex}
+        minScale={noMinimumScale}
+        maxScale={noMaximumScale}
+        doubleTapScale={doubleTapScale}
       />
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
         <IconButton
