@@ -2,6 +2,9 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|lossless-json|.*\\.mjs$))',
 ];
 
+// Every test runs 10 hours behind UTC, so a time shown in the wrong zone is a wrong hour or day.
+process.env.TZ = 'Pacific/Honolulu';
+
 const shared = {
   rootDir: __dirname,
   transformIgnorePatterns,

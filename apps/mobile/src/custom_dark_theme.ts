@@ -33,6 +33,7 @@ export const CustomDarkTheme = {
         cardColor: _darkCustomCardThemeData.color,
         inputLabel: input.label,
         inputHint: input.hint,
+        weighted: (fontWeight) => ({ fontWeight }),
       },
     };
   },

@@ -1,5 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { appFonts } from './app_fonts';
 import { CustomDarkTheme } from './custom_dark_theme';
 import { argbToCss, CustomGlobalTheme, roundHalfAwayFromZero, type TextSet } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
@@ -50,12 +51,24 @@ describe('text roles', () => {
     expect(fonts.bodyLarge).toEqual(MD3LightTheme.fonts.bodyLarge);
   });
 
-  it('uses Poppins on every variant of the light theme and the default fonts for dark', () => {
-    const light = CustomLightTheme.data('phone').fonts;
-    const dark = CustomDarkTheme.data('phone').fonts;
+  it('draws each light role from the loaded Poppins file of its weight, and dark from the defaults', () => {
+    const light = CustomLightTheme.data('phone');
+    const dark = CustomDarkTheme.data('phone');
+    const { headlineMedium, titleLarge, titleMedium, bodySmall, labelLarge } = light.fonts;
+    expect([headlineMedium, titleLarge, titleMedium, bodySmall, labelLarge].map((style) => style.fontFamily)).toEqual([
+      'Poppins_200ExtraLight',
+      'Poppins_300Light',
+      'Poppins_300Light',
+      'Poppins_400Regular',
+      'Poppins_500Medium',
+    ]);
+    for (const style of Object.values(light.fonts)) {
+      expect(Object.keys(appFonts)).toContain(style.fontFamily);
+    }
+    expect(light.custom.weighted('700')).toEqual({ fontWeight: '700', fontFamily: 'Poppins_700Bold' });
+    expect(dark.custom.weighted('700')).toEqual({ fontWeight: '700' });
     const families = (fonts: TextSet) => new Set(Object.values(fonts).map((style) => style.fontFamily));
-    expect(families(light)).toEqual(new Set(['Poppins']));
-    expect(families(dark)).toEqual(families(MD3DarkTheme.fonts));
+    expect(families(dark.fonts)).toEqual(families(MD3DarkTheme.fonts));
   });
 });
 
@@ -99,6 +112,7 @@ describe('other settings', () => {
       inputLabel: { fontSize: 16, letterSpacing: 0.4, color: inputColor },
       inputHint: { fontWeight: '300', letterSpacing: 0.3, color: inputColor },
       elevatedButton: { elevation: 0, foregroundColor: '#FFFFFF', borderRadius: 4 },
+      weighted: expect.any(Function),
     });
   });
 

@@ -36,7 +36,11 @@ export type AppThemeExtras = {
   readonly inputLabel: TextStyle;
   readonly inputHint: TextStyle;
   readonly elevatedButton: ElevatedButtonSettings;
+  /** A weight in the theme's text, with the family that draws it (a font file per weight). */
+  readonly weighted: (fontWeight: FontWeight) => TextStyle;
 };
+
+export type FontWeight = NonNullable<TextStyle['fontWeight']>;
 
 export type AppTheme = MD3Theme & { readonly custom: AppThemeExtras };
 
@@ -109,9 +113,12 @@ export const CustomGlobalTheme = {
   },
 };
 
-/** The same family on every variant of a text set. */
-export function withFontFamily(textSet: TextSet, fontFamily: string): TextSet {
-  const entries = Object.entries(textSet).map(([variant, style]) => [variant, { ...style, fontFamily }]);
+/** Each variant of a text set in the family that draws its weight. */
+export function withFontFamilies(textSet: TextSet, familyOf: (fontWeight: TextStyle['fontWeight']) => string): TextSet {
+  const entries = Object.entries(textSet).map(([variant, style]) => [
+    variant,
+    { ...style, fontFamily: familyOf(style.fontWeight) },
+  ]);
   return Object.fromEntries(entries) as TextSet;
 }
 

@@ -1,13 +1,15 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { argbToCss, CustomGlobalTheme, sharedExtras, withFontFamily, type AppTheme } from './custom_global_theme';
+import { poppinsFamilyOf } from './app_fonts';
+import { argbToCss, CustomGlobalTheme, sharedExtras, withFontFamilies, type AppTheme } from './custom_global_theme';
 
 // Paper's standard text set for dark text on a light ground; Paper colours text with onSurface.
 const _lightTextTheme = MD3LightTheme.fonts;
 
 export const CustomLightTheme = {
   data(deviceType: string): AppTheme {
-    const fonts = CustomGlobalTheme.textThemeData(withFontFamily(_lightTextTheme, 'Poppins'), deviceType);
+    // Poppins, each role in the file of its weight.
+    const fonts = withFontFamilies(CustomGlobalTheme.textThemeData(_lightTextTheme, deviceType), poppinsFamilyOf);
     const inputColor = argbToCss(0x73000000);
     const input = CustomGlobalTheme.inputDecorationData({ label: {}, hint: {} }, inputColor);
     return {
@@ -31,6 +33,7 @@ export const CustomLightTheme = {
         cardColor: argbToCss(0xffffffff),
         inputLabel: input.label,
         inputHint: input.hint,
+        weighted: (fontWeight) => ({ fontWeight, fontFamily: poppinsFamilyOf(fontWeight) }),
       },
     };
   },

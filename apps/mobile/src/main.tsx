@@ -1,4 +1,3 @@
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
@@ -10,6 +9,7 @@ import { Dimensions, StyleSheet, Text, useColorScheme, View } from 'react-native
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appFonts } from './app_fonts';
 import { AdUnitId } from './base/ads/ad_unit_id';
 import { TrackingAdsIos } from './base/ads/tracking_ads_ios';
 import { GestureRoot } from './base/gestures/gesture_root';
@@ -74,7 +74,7 @@ function useIconFontEarly(): void {
 
 /** The application root: themes built once for the device type, chosen by the device's setting. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = Font.useFonts({ Poppins: Poppins_400Regular });
+  const [fontsLoaded, fontError] = Font.useFonts(appFonts);
   useIconFontEarly();
   const [themes] = useState(() => {
     const dark = CustomDarkTheme.data(_getDeviceType());

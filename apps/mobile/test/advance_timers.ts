@@ -3,7 +3,7 @@
  * `jest.useFakeTimers()` does not replace, so they work whichever clock a test has installed.
  *
  *   jest.useFakeTimers({ now: new Date('2024-03-03T00:00:00Z') });
- *   model.loadImageFromHomePage(id);
+ *   model.loadImageFromHomePage(id, PredictionsType.waifu);
  *   await flushPromises();        // every chain that needs no timer has run
  *   await advanceTimers(5000);    // due timers have fired, and what they started has settled
  *   await waitUntil(() => backend.requests.length === 3); // real I/O, e.g. a loopback server

@@ -76,6 +76,10 @@ export interface FakeBackend {
   answerNextWith(answer: RawAnswer): void;
   /** Resolves with the next request to arrive after the call, once its answer has been sent. */
   nextRequest(): Promise<RecordedRequest>;
+  /** Stops listening, so connections are refused, but keeps every prediction. */
+  goAway(): Promise<void>;
+  /** Listens again on the same address after `goAway`. */
+  comeBack(): Promise<void>;
   /** Stops the server; closing it again does nothing. */
   close(): Promise<void>;
 }
@@ -245,8 +249,19 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
       () => response.destroy(),
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const stop = () =>
+    new Promise<void>((resolve, reject) => {
+      if (!server.listening) {
+        resolve();
+        return;
+      }
+      server.closeAllConnections();
+      server.close((error) => (error === undefined ? resolve() : reject(error)));
+    });
+  await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  url = `http://127.0.0.1:${port}`;
 
   return {
     url,
@@ -261,15 +276,9 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
       rawAnswers.push(raw);
     },
     nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        if (!server.listening) {
-          resolve();
-          return;
-        }
-        server.closeAllConnections();
-        server.close((error) => (error === undefined ? resolve() : reject(error)));
-      }),
+    goAway: stop,
+    comeBack: () => listen(port),
+    close: stop,
   };
 }
 

@@ -117,13 +117,16 @@ describe('ReplicateApi answers', () => {
     );
   });
 
-  it('logs a refused status query with its answer, clears the running job, then fails', async () => {
+  it.each([
+    ['the refused job', true],
+    ['another job', false],
+  ])('logs a refused status query with its answer, then fails; running %s, clears it: %s', async (_, itRuns) => {
     const debug = silenceDebug();
-    preferences.setString(activeQueryIdKey, 'running-job');
     const refused = backend.addPrediction({ refuseStatusWith: 500 });
+    preferences.setString(activeQueryIdKey, itRuns ? refused : 'running-job');
     await expect(api.imagesPredictionQuery(refused)).rejects.toThrow(new Error('http.post error: statusCode= 500'));
     expect(debug.mock.calls).toEqual([['***second request ERROR***: {"detail":"Status refused."}']]);
-    expect(preferences.getString(activeQueryIdKey)).toBe('');
+    expect(preferences.getString(activeQueryIdKey)).toBe(itRuns ? '' : 'running-job');
     expect(JSON.stringify(debug.mock.calls)).not.toContain(backend.token);
     debug.mockRestore();
   });
@@ -186,17 +189,41 @@ describe('ReplicateApi answers', () => {
     expect(preferences.getStringList('waifuUrlIds')).toBeUndefined();
   });
 
-  it('lets a connection failure through unchanged, logging nothing and keeping the running job', async () => {
+  it('fails a request that got no answer with the HTTP layer\'s message, logging nothing and keeping the running job', async () => {
     const debug = silenceDebug();
     preferences.setString(activeQueryIdKey, 'running-job');
     await backend.close();
-    await expect(api.imagesPredictionQuery('x')).rejects.toThrow('fetch failed');
-    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toThrow(
-      'fetch failed',
-    );
+    const noAnswer = expect.objectContaining({ name: 'NoAnswerError', message: 'fetch failed' });
+    await expect(api.imagesPredictionQuery('x')).rejects.toEqual(noAnswer);
+    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toEqual(noAnswer);
     expect(debug).not.toHaveBeenCalled();
     expect(preferences.getString(activeQueryIdKey)).toBe('running-job');
     debug.mockRestore();
+  });
+
+  it.each([
+    ['status query', () => api.imagesPredictionQuery('rec1')],
+    ['submission', () => api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)],
+  ])('refuses a %s answered from another address after a redirect', async (_, request) => {
+    // React Native's fetch follows redirects whatever `redirect` asks.
+    const hostFetch = globalThis.fetch;
+    const following = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) => hostFetch(input, { ...init, redirect: 'follow' }));
+    const elsewhere = await startFakeBackend();
+    try {
+      preferences.setString(activeQueryIdKey, 'running-job');
+      backend.answerNextWith({ status: 307, headers: { location: `${elsewhere.url}/vexa/other` }, body: '' });
+      elsewhere.answerNextWith({ status: 201, headers: { 'content-type': 'application/json' }, body: record({}) });
+
+      await expect(request()).rejects.toThrow(`http.post error: the answer came from ${elsewhere.url}/vexa/other`);
+      expect(elsewhere.requests).toHaveLength(1);
+      expect(preferences.getString(activeQueryIdKey)).toBe('running-job');
+      expect(preferences.getStringList('yourPetUrlIds')).toBeUndefined();
+    } finally {
+      following.mockRestore();
+      await elsewhere.close();
+    }
   });
 
   it('sends nothing and stores nothing when a picture kind has no picture', async () => {

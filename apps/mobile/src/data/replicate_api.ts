@@ -18,9 +18,15 @@ function isAccepted(answer: HttpAnswer): boolean {
   return answer.statusCode === 200 || answer.statusCode === 201;
 }
 
-/** A refused request ends the running job's standing, whichever job it named. */
-function refused(preferences: Preferences, answer: HttpAnswer): Error {
-  preferences.setString(activeQueryIdKey, '');
+/**
+ * A refused request ends the running job's standing: a refused submission whichever job was
+ * running, a refused status query only when it asked about the running job, so that one forgotten
+ * history entry does not end a job that still runs.
+ */
+function refused(preferences: Preferences, answer: HttpAnswer, predictionId?: string): Error {
+  if (predictionId === undefined || preferences.getString(activeQueryIdKey) === predictionId) {
+    preferences.setString(activeQueryIdKey, '');
+  }
   return new Error(`http.post error: statusCode= ${answer.statusCode}`);
 }
 
@@ -63,7 +69,7 @@ export class ReplicateApi {
     const answer = await post(statusPath, JSON.stringify({ prediction: predictionId }));
     if (!isAccepted(answer)) {
       console.debug(`***second request ERROR***: ${answer.body}`);
-      throw refused(preferences, answer);
+      throw refused(preferences, answer, predictionId);
     }
     const record = recordOf(answer);
     return record.error === undefined ? MiniResponseMapper.fromReplicateResponse(record) : MiniResponse.error();

@@ -27,6 +27,8 @@ export abstract class S {
   abstract readonly image_error: string;
   abstract readonly no_title: string;
   abstract readonly edit_image: string;
+  abstract readonly waiting_for_connection: string;
+  abstract readonly some_images_not_loaded: string;
   /** True for the Spanish catalogue: screens pick their own per-language texts by it. */
   abstract readonly isSpanish: boolean;
 

@@ -22,5 +22,7 @@ export class SEn implements S {
   readonly image_error = 'Please select one image';
   readonly no_title = 'No title';
   readonly edit_image = 'Edit image';
+  readonly waiting_for_connection = 'Waiting for the connection…';
+  readonly some_images_not_loaded = 'Some images could not be loaded';
   readonly isSpanish = false;
 }

@@ -22,5 +22,7 @@ export class SEs implements S {
   readonly image_error = 'Please select one image';
   readonly no_title = 'Sin título';
   readonly edit_image = 'Editar imagen';
+  readonly waiting_for_connection = 'Esperando la conexión…';
+  readonly some_images_not_loaded = 'No se pudieron cargar algunas imágenes';
   readonly isSpanish = true;
 }

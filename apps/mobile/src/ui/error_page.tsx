@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { BlankSpace } from './elements/blank_space';
+import { RaisedButton } from './elements/raised_button';
 import type { ScreenProps } from './routes';
 
 /** Shown when a prediction ends in an error; the way on is a fresh home screen over this one. */
@@ -10,9 +11,7 @@ export function ErrorPage({ navigation }: ScreenProps<'ErrorPage'>) {
     <View style={styles.body}>
       <Text style={styles.message}>There was an unexpected error, please try again.</Text>
       <BlankSpace times={3} />
-      <Button mode="elevated" onPress={() => navigation.push('HomePage')}>
-        Back to Home
-      </Button>
+      <RaisedButton label="Back to Home" onPress={() => navigation.push('HomePage')} />
     </View>
   );
 }

@@ -45,6 +45,17 @@ function pressContinue() {
   fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
 }
 
+describe('FormPage fields', () => {
+  it('types the prompts in two lines of the medium title style, its letter spacing included', async () => {
+    await openForm(PredictionsType.createImageFromText);
+    for (const label of ['Text', 'Text (optional)']) {
+      const field = screen.getByLabelText(label);
+      expect(field.props.numberOfLines).toBe(2);
+      expect(field).toHaveStyle({ fontFamily: 'Poppins_300Light', fontSize: 16, lineHeight: 24, letterSpacing: 1.4 });
+    }
+  });
+});
+
 describe('FormPage checks', () => {
   it('asks for a prompt and opens nothing while the prompt is empty', async () => {
     const navigation = await openForm(PredictionsType.yourPet);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { InterstitialAds } from '../base/ads/interstitial_ads';
 import { pictureFileAccess } from '../base/files/file_access';
@@ -11,6 +11,7 @@ import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { DashedPictureBox } from './elements/dashed_picture_box';
 import { PickedPictureBox } from './elements/picked_picture_box';
+import { RaisedButton } from './elements/raised_button';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { PredictionsTypeData } from './utils/predictions_type_data';
@@ -138,14 +139,7 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
             onChangeText={setNegativePrompt}
           />
         )}
-        <Button
-          mode="contained"
-          onPress={onContinue}
-          style={{ borderRadius: theme.custom.elevatedButton.borderRadius }}
-          textColor={theme.custom.elevatedButton.foregroundColor}
-        >
-          {texts.continue_button}
-        </Button>
+        <RaisedButton label={texts.continue_button} onPress={onContinue} />
       </View>
       <BlankSpace times={4} />
     </ScrollView>
@@ -164,7 +158,7 @@ type FormTextFieldProps = {
 /** A labelled two-line field, underlined and unfilled, in the medium title style, then a gap. */
 function FormTextField({ label, hint, value, onChangeText, error }: FormTextFieldProps) {
   const theme = useAppTheme();
-  const { fontFamily, fontSize, fontWeight, letterSpacing } = theme.fonts.titleMedium;
+  const { fontFamily, fontSize, fontWeight, letterSpacing, lineHeight } = theme.fonts.titleMedium;
   return (
     <>
       <Text variant="titleMedium">{label}</Text>
@@ -179,7 +173,10 @@ function FormTextField({ label, hint, value, onChangeText, error }: FormTextFiel
           placeholderTextColor={theme.custom.inputHint.color}
           accessibilityLabel={label}
           error={error !== undefined}
-          style={{ backgroundColor: 'transparent', fontFamily, fontSize, fontWeight, letterSpacing }}
+          // Paper hands size, weight and line height on to the text but the rest of `style` to its
+          // container: the family and the spacing go to the text itself.
+          style={{ backgroundColor: 'transparent', fontSize, fontWeight, lineHeight }}
+          contentStyle={{ fontFamily, letterSpacing }}
         />
         {error !== undefined && (
           <HelperText type="error" padding="none">

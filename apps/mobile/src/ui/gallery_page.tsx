@@ -6,15 +6,18 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fitContainer, Gallery, type Size } from 'react-native-zoom-toolkit';
 
+import { hasPictureAddress, placeholderPicture } from './elements/picture_source';
 import type { ScreenProps } from './routes';
-
-const placeholderPicture = require('../../assets/images/generic-image.png') as number;
 
 const backgroundColor = 'rgb(15, 12, 12)';
 const foregroundColor = '#FFFFFF';
 /** Each picture first shows at this share of the scale at which it fits its page. */
 const initialScale = 0.8;
 const counterEndMargin = 36;
+// Zooming and panning know no limits; a double tap zooms in this far and back.
+const noMinimumScale = 0;
+const noMaximumScale = Number.POSITIVE_INFINITY;
+const doubleTapScale = 6;
 
 /** The 1-based number of the page shown, never above the number of pages. */
 export function calculateIndex(imageIndex: number, count: number): number {
@@ -33,7 +36,7 @@ function initialSize(aspectRatio: number, page: Size<number>): Size<number> {
  * zooming and panning are bounded by the picture rather than the page.
  */
 function GalleryPicture({ uri, page }: { uri: string; page: Size<number> }) {
-  const [state, setState] = useState<PictureState>({ kind: 'loading' });
+  const [state, setState] = useState<PictureState>(hasPictureAddress(uri) ? { kind: 'loading' } : { kind: 'failed' });
 
   if (state.kind === 'failed') {
     return (
@@ -90,6 +93,9 @@ export function GalleryPage({ navigation, route }: ScreenProps<'GalleryPage'>) {
         keyExtractor={(uri, index) => `${index}:${uri}`}
         renderItem={renderItem}
         onIndexChange={setImageIndex}
+        minScale={noMinimumScale}
+        maxScale={noMaximumScale}
+        doubleTapScale={doubleTapScale}
       />
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
         <IconButton

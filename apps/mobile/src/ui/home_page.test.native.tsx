@@ -121,9 +121,9 @@ describe('HomePage, "My images"', () => {
     (await harness.preferences()).setStringList(historyKeyOf(kind), ids);
   }
 
-  async function openMyImages() {
-    const navigation = await openStack([{ name: 'HomePage' }]);
-    tapTab('My images');
+  async function openMyImages({ spanish = false } = {}) {
+    const navigation = await openStack([{ name: 'HomePage' }], { spanish });
+    tapTab(spanish ? 'Mis imagenes' : 'My images');
     await act(async () => {});
     return navigation;
   }
@@ -177,6 +177,46 @@ describe('HomePage, "My images"', () => {
       predictionsType: PredictionsType.editImage,
       miniResponse: { instructionText: 'a lighthouse at dawn', output: ['http://127.0.0.1:9/lighthouse.png'] },
     });
+  });
+
+  it.each([
+    [false, 'Some images could not be loaded', noImageFound],
+    [true, 'No se pudieron cargar algunas imágenes', 'Usa la aplicación para conseguir imágenes'],
+  ])('with the backend down, tells the stored groups from the empty ones (Spanish: %s)', async (spanish, notLoaded, empty) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    await storeHistory(PredictionsType.yourPet, ['pet-1']);
+    await storeHistory(PredictionsType.waifu, ['waifu-1', 'waifu-2']);
+    await harness.backend.goAway();
+
+    await openMyImages({ spanish });
+
+    await waitFor(() => expect(screen.getAllByText(notLoaded)).toHaveLength(2));
+    expect(screen.getAllByText(empty)).toHaveLength(7);
+    jest.mocked(console.debug).mockRestore();
+  });
+
+  it('shows the cards it could load and the note below them', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const known = harness.backend.addPrediction({ input: { prompt: 'a green kite' } });
+    await storeHistory(PredictionsType.yourPet, ['forgotten', known]);
+
+    await openMyImages();
+
+    expect(await screen.findByText('a green kite')).toBeOnTheScreen();
+    expect(screen.getByText('Some images could not be loaded')).toBeOnTheScreen();
+    expect(screen.getAllByText(noImageFound)).toHaveLength(8);
+    jest.mocked(console.debug).mockRestore();
+  });
+
+  it("shows a time kept in UTC in the device's zone", async () => {
+    expect(new Date('2024-03-03T10:05:00Z').getTimezoneOffset()).toBe(600);
+    const id = harness.backend.addPrediction({ createdAt: '2024-03-03T10:05:00.000Z', input: { prompt: 'a night train' } });
+    await storeHistory(PredictionsType.waifu, [id]);
+
+    await openMyImages();
+
+    expect(await screen.findByText('a night train')).toBeOnTheScreen();
+    expect(screen.getByText('24:05 03-03-2024')).toBeOnTheScreen();
   });
 
   it('reloads the history on every tab tap, the selected tab included', async () => {

@@ -91,7 +91,7 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
         renderLabel={({ route, color }) => (
           <Text
             variant="labelMedium"
-            style={[styles.tabLabel, { color }, routes.indexOf(route) === shownTab && styles.selectedTabLabel]}
+            style={[styles.tabLabel, { color }, routes.indexOf(route) === shownTab && theme.custom.weighted('700')]}
           >
             {route.title}
           </Text>
@@ -131,6 +131,8 @@ function MyImagesTab({ model, navigation }: { model: HomePageModel; navigation: 
           key={kind}
           kind={kind}
           responses={model[responsesFieldOf(kind)]}
+          hasStoredIds={model.hasStoredIds(kind)}
+          isIncomplete={model.isIncomplete(kind)}
           onTap={(miniResponse) => navigation.push('ImageViewerPage', { predictionsType: kind, miniResponse })}
         />
       ))}
@@ -138,14 +140,22 @@ function MyImagesTab({ model, navigation }: { model: HomePageModel; navigation: 
   );
 }
 
-/** One kind's history group: its title, then one card per result that has pictures. */
+/**
+ * One kind's history group: its title, then one card per result that has pictures, and a note
+ * when some of its records could not be fetched. Only a kind with nothing stored invites the user
+ * to make a first image.
+ */
 function ImageCard({
   kind,
   responses,
+  hasStoredIds,
+  isIncomplete,
   onTap,
 }: {
   kind: PredictionsType;
   responses: readonly MiniResponse[];
+  hasStoredIds: boolean;
+  isIncomplete: boolean;
   onTap: (response: MiniResponse) => void;
 }) {
   const texts = S.of();
@@ -153,7 +163,7 @@ function ImageCard({
     <View style={styles.group}>
       <Text variant="titleMedium">{new PredictionsTypeData(kind, texts.isSpanish).getTitle()}</Text>
       <BlankSpace times={2} />
-      {responses.length === 0 ? (
+      {!hasStoredIds ? (
         <Text>{texts.no_image_found}</Text>
       ) : (
         responses.map((response, index) => {
@@ -164,6 +174,7 @@ function ImageCard({
           return <HistoryCard key={index} response={response} onTap={() => onTap(response)} />;
         })
       )}
+      {isIncomplete && <Text>{texts.some_images_not_loaded}</Text>}
       <BlankSpace times={3} />
     </View>
   );
@@ -174,5 +185,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   group: { alignItems: 'stretch' },
   tabLabel: { textAlign: 'center' },
-  selectedTabLabel: { fontWeight: '700' },
 });

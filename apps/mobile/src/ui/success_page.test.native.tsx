@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { advanceTimers, waitUntil } from '../../test/advance_timers';
+import { advanceTimersUntil } from '../../test/fake_backend';
 import { activeQueryIdKey } from '../data/preferences';
-import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
+import { isShown, openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
 
 // The viewer's saving is not exercised here, and the library's real entry crashes under jest.
@@ -77,6 +78,29 @@ describe('SuccessPage waiting view', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(async () => {});
     expect(stackOf(navigation)).toEqual(['HomePage']);
+  });
+});
+
+describe('SuccessPage without a connection', () => {
+  it.each([
+    [false, 'Waiting for the connection…'],
+    [true, 'Esperando la conexión…'],
+  ])('adds a line under the waiting text until an answer comes (Spanish: %s)', async (spanish, line) => {
+    jest.useFakeTimers();
+    try {
+      const id = harness.backend.addPrediction({ outputAfter: 3 });
+      await harness.backend.goAway();
+      await openForRunningJob(PredictionsType.yourPet, id, { spanish });
+      await act(() => advanceTimersUntil(waitUntil(() => isShown(line))));
+      expect(isShown(spanish ? 'Dibujando tu mascota...' : 'Drawing your pet...')).toBe(true);
+
+      await harness.backend.comeBack();
+      await act(() => advanceTimersUntil(waitUntil(() => statusQueries().length === 2)));
+      expect(isShown(line)).toBe(false);
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -34,7 +34,7 @@ function startLoad(model: SuccessPageModel, params: Params): void {
   if (params.predictionId === undefined) {
     throw new Error('SuccessPage: a running job was opened without its prediction id');
   }
-  model.loadImageFromHomePage(params.predictionId);
+  model.loadImageFromHomePage(params.predictionId, params.predictionsType);
 }
 
 /** Waits for one prediction, then shows it, or leads to the error screen when it failed. */
@@ -57,7 +57,7 @@ function SuccessBody({ predictionsType, navigation }: { predictionsType: Predict
 
   // A failed wait has no record to show: the waiting view stays until the user leaves.
   if (record === undefined) {
-    return <WaitingView predictionsType={predictionsType} />;
+    return <WaitingView predictionsType={predictionsType} waitingForConnection={model.waitingForConnection} />;
   }
   if (record.isError) {
     return null;
@@ -88,14 +88,21 @@ function useGoToErrorPage(
   }, [errorRecord, isShown, model, navigation]);
 }
 
-function WaitingView({ predictionsType }: { predictionsType: PredictionsType }) {
-  const isSpanish = S.of().isSpanish;
+function WaitingView({
+  predictionsType,
+  waitingForConnection,
+}: {
+  predictionsType: PredictionsType;
+  waitingForConnection: boolean;
+}) {
+  const texts = S.of();
   return (
     <View style={styles.waiting}>
       {/* Paper draws the ring at a tenth of its size: 40 gives a line 4 wide. */}
       <ActivityIndicator animating size={40} />
       <View style={styles.waitingGap} />
-      <Text variant="labelLarge">{_getLoadingText(predictionsType, isSpanish)}</Text>
+      <Text variant="labelLarge">{_getLoadingText(predictionsType, texts.isSpanish)}</Text>
+      {waitingForConnection && <Text variant="labelLarge">{texts.waiting_for_connection}</Text>}
     </View>
   );
 }

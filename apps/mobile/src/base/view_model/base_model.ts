@@ -27,6 +27,11 @@ export abstract class BaseModel {
     };
   };
 
+  /** Whether anything listens: a screen that shows the model subscribes while it is open. */
+  protected isWatched(): boolean {
+    return this._listeners.size > 0;
+  }
+
   /** Counts the deliveries made so far: the snapshot `useSyncExternalStore` compares. */
   readonly getSnapshot = (): number => this._version;
 

@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { Image, StyleSheet, View, type ImageRequireSource } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useAppTheme } from '../../custom_global_theme';
 import { TappableCard } from './tappable_card';
 
 export type CustomCardProps = {
@@ -22,6 +23,7 @@ function aspectRatioOf(imagePath: ImageRequireSource): number {
 /** A kind's tappable card: its picture as wide as the card, and its title below. */
 export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
   const aspectRatio = aspectRatioOf(imagePath);
+  const theme = useAppTheme();
   return (
     <TappableCard label={title} onTap={onTap} style={styles.card}>
       <View style={styles.column}>
@@ -29,7 +31,7 @@ export function CustomCard({ imagePath, title, onTap }: CustomCardProps) {
         <View style={[styles.picture, { aspectRatio }]}>
           <Image source={imagePath} resizeMode="cover" style={styles.fill} />
         </View>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={[styles.title, theme.custom.weighted('700')]}>{title}</Text>
       </View>
     </TappableCard>
   );
@@ -41,5 +43,5 @@ const styles = StyleSheet.create({
   picture: { width: '100%' },
   // Explicit, since react-native-web otherwise sizes the picture by its file.
   fill: { width: '100%', height: '100%' },
-  title: { marginTop: 8, fontSize: 16, fontWeight: '700' },
+  title: { marginTop: 8, fontSize: 16 },
 });

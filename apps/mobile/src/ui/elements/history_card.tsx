@@ -31,7 +31,7 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
         <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />
         <BlankSpace isHorizontal />
         <View style={styles.texts}>
-          <Text variant="titleMedium" style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+          <Text variant="titleMedium" style={theme.custom.weighted('400')} numberOfLines={2} ellipsizeMode="tail">
             {caption}
           </Text>
           <View style={styles.captionGap} />
@@ -49,6 +49,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   picture: { width: 50, height: 50 },
   texts: { flex: 1, alignItems: 'flex-start' },
-  caption: { fontWeight: '400' },
   captionGap: { height: 3 },
 });

@@ -97,6 +97,21 @@ describe('ImageViewer with one picture', () => {
     expect(mockShares).toEqual([{ title: 'a-cat', url: four[2], outcome: 'opened' }]);
   });
 
+  it('shows the placeholder for a failed job, which holds one empty address, here and in the gallery', async () => {
+    jest.useFakeTimers();
+    const placeholder = require('../../../assets/images/generic-image.png') as number;
+    renderStack([
+      { name: 'ImageViewerPage', params: { predictionsType: PredictionsType.waifu, miniResponse: MiniResponse.error() } },
+    ]);
+
+    expect(screen.getByLabelText('Picture not available').props.source).toEqual([placeholder]);
+    await tapPictures();
+
+    expect(screen.getByText('1 / 1')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading picture')).toBeNull();
+    expect(screen.getByLabelText('Picture not available').props.source).toEqual([placeholder]);
+  });
+
   it('opens the gallery on a tap, counting 1 / 1', async () => {
     const navigation = openViewer(four.slice(0, 1));
     await tapPictures();

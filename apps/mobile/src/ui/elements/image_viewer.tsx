@@ -18,6 +18,7 @@ import { S } from '../../l10n/app_localizations';
 import type { RootStackParamList } from '../routes';
 import { PredictionsType } from '../utils/predictions_type_data';
 import { BlankSpace } from './blank_space';
+import { hasPictureAddress, pictureLabelOf, pictureSourceOf } from './picture_source';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -97,16 +98,16 @@ function OutlinedIconButton({ icon, label, onPress }: { icon: ReactNode; label: 
 
 /** One carousel page: a progress view until the picture has loaded. */
 function CarouselPage({ uri, loadingText }: { uri: string; loadingText: string }) {
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(() => !hasPictureAddress(uri));
   return (
     <View style={styles.page}>
       {/* On the web a mouse drag on an <img> starts the browser's own drag and cancels the swipe. */}
       <View style={[StyleSheet.absoluteFill, styles.noPointer]}>
         <Image
-          source={{ uri }}
+          source={pictureSourceOf(uri)}
           style={styles.fill}
           contentFit="contain"
-          accessibilityLabel="Picture"
+          accessibilityLabel={pictureLabelOf(uri)}
           onLoad={() => setLoaded(true)}
         />
       </View>
@@ -275,10 +276,10 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
           <PictureArea onOpen={openGallery}>
             <View style={styles.noPointer}>
               <Image
-                source={{ uri: address }}
+                source={pictureSourceOf(address)}
                 style={styles.singlePicture}
                 contentFit="contain"
-                accessibilityLabel="Picture"
+                accessibilityLabel={pictureLabelOf(address)}
               />
             </View>
           </PictureArea>

@@ -1,7 +1,8 @@
 /**
  * Test double of the backend client that keeps predictions in memory, with the client's own
  * bookkeeping: an accepted submission becomes "activeQueryId" and joins its kind's history, a
- * refused request empties "activeQueryId" and fails with the client's message.
+ * refused submission empties "activeQueryId", a refused status query empties it when it names the
+ * refused job, and both fail with the client's message.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -137,7 +138,7 @@ export class FakeReplicateApi extends ReplicateApi {
     try {
       return await this._backend.query(predictionId);
     } catch (error) {
-      if (error instanceof Refusal) {
+      if (error instanceof Refusal && preferences.getString(activeQueryIdKey) === predictionId) {
         preferences.setString(activeQueryIdKey, '');
       }
       throw error;

@@ -145,7 +145,7 @@ describe('HomePageModel.loadPastPredictions', () => {
     expect(deliveries()).toBeGreaterThanOrEqual(2);
   });
 
-  it('skips an identifier whose status query fails, logs it and goes on to done', async () => {
+  it('skips an identifier whose status query fails, logs it, marks its kind and goes on to done', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const refused = predictions.add({ refuseWith: 500 }, 'gone');
     await storeHistory({
@@ -165,8 +165,18 @@ describe('HomePageModel.loadPastPredictions', () => {
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('gone'));
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('http.post error: statusCode= 500'));
     expect(deliveries()).toBe(2);
-    // The client's own reaction to a refusal stays.
-    expect(preferences.getString(activeQueryIdKey)).toBe('');
+    expect(allPredictionsTypes.filter((type) => model.isIncomplete(type))).toEqual([PredictionsType.yourPet]);
+    expect(allPredictionsTypes.filter((type) => model.hasStoredIds(type))).toEqual([
+      PredictionsType.yourPet,
+      PredictionsType.editImage,
+    ]);
+    // A forgotten entry is not the running job, which keeps its standing.
+    expect(preferences.getString(activeQueryIdKey)).toBe('p2');
+
+    predictions.add({ answers: [finished('gone')] }, 'gone');
+    await model.loadPastPredictions();
+    expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1', 'gone', 'p2']);
+    expect(model.isIncomplete(PredictionsType.yourPet)).toBe(false);
   });
 });
 

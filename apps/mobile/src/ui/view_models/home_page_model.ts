@@ -77,8 +77,21 @@ export class HomePageModel extends BaseModel {
   pirateAdventureResponses: readonly MiniResponse[] = [];
   supermarionationResponses: readonly MiniResponse[] = [];
 
+  // Kinds whose last load could not fetch every stored identifier.
+  private readonly _incompleteKinds = new Set<PredictionsType>();
+
   // Loads are not serialised; only the newest one may write the result lists.
   private _newestLoad = 0;
+
+  /** Whether the last load read any stored identifier for the kind. */
+  hasStoredIds(type: PredictionsType): boolean {
+    return (this[fieldsOf[type][0]]?.length ?? 0) > 0;
+  }
+
+  /** Whether a status query of the kind failed in its last load, so its list lacks records. */
+  isIncomplete(type: PredictionsType): boolean {
+    return this._incompleteKinds.has(type);
+  }
 
   async loadPastPredictions(): Promise<void> {
     this.setState(ViewState.busy);
@@ -104,6 +117,7 @@ export class HomePageModel extends BaseModel {
         continue;
       }
       this[responses] = [];
+      this._incompleteKinds.delete(type);
       for (const id of ids) {
         let record: MiniResponse | undefined;
         try {
@@ -115,7 +129,9 @@ export class HomePageModel extends BaseModel {
         if (isSuperseded()) {
           return;
         }
-        if (record !== undefined) {
+        if (record === undefined) {
+          this._incompleteKinds.add(type);
+        } else {
           this[responses] = [...this[responses], record];
         }
       }

@@ -52,7 +52,7 @@ async function resume(answers: readonly MiniResponse[]): Promise<Watched> {
   predictions.add({ answers }, 'job');
   (await obtainPreferences()).setString(activeQueryIdKey, 'job');
   const made = newModel();
-  made.model.loadImageFromHomePage('job');
+  made.model.loadImageFromHomePage('job', PredictionsType.waifu);
   await flushPromises();
   return made;
 }
@@ -113,10 +113,11 @@ describe('SuccessPageModel polling', () => {
     expect(deliveries()).toBe(2);
   });
 
-  it('fails the result when a status query fails during polling', async () => {
+  it('fails the result when a status query fails during polling, and logs it with the kind', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     predictions.add({ answers: [running('1')] }, 'job');
     const { model, deliveries } = newModel();
-    model.loadImageFromHomePage('job');
+    model.loadImageFromHomePage('job', PredictionsType.waifu);
     await flushPromises();
     predictions.add({ refuseWith: 500 }, 'job');
 
@@ -127,6 +128,24 @@ describe('SuccessPageModel polling', () => {
     expect(String(settled.error)).toContain('http.post error: statusCode= 500');
     expect(deliveries()).toBe(2);
     expect(jest.getTimerCount()).toBe(0);
+    expect(debug.mock.calls).toEqual([
+      ['PredictionsType.waifu: waiting for the result failed: Error: http.post error: statusCode= 500'],
+    ]);
+    debug.mockRestore();
+  });
+
+  it.each([
+    ['its polling ends', [running('1'), finished('out')], () => Promise.resolve()],
+    ['it is told to forget its job', [MiniResponse.error()], (model: SuccessPageModel) => model.forgetRunningJob()],
+  ])('leaves a newer running job in "activeQueryId" when %s', async (_, answers, after) => {
+    const { model } = await resume(answers);
+    (await obtainPreferences()).setString(activeQueryIdKey, 'newer-job');
+
+    await advanceTimers(5000);
+    await after(model);
+
+    expect(model.editedImage.status).toBe('done');
+    expect(await activeQueryId()).toBe('newer-job');
   });
 
   it('refuses a read of the result before a load has started', () => {
@@ -157,7 +176,8 @@ describe('SuccessPageModel.loadImageFromFormData', () => {
     expect(deliveries()).toBe(2);
   });
 
-  it('fails the result without polling when the submission is refused', async () => {
+  it('fails the result without polling when the submission is refused, and logs it with the kind', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     predictions.scriptNextSubmission({ refuseWith: 503 });
     const { model } = newModel();
 
@@ -166,5 +186,9 @@ describe('SuccessPageModel.loadImageFromFormData', () => {
 
     expect(model.editedImage).toMatchObject({ status: 'failed', error: expect.any(Error) });
     expect(predictions.queries).toEqual([]);
+    expect(debug).toHaveBeenCalledWith(
+      'PredictionsType.createImageFromText: waiting for the result failed: Error: http.post error: statusCode= 503',
+    );
+    debug.mockRestore();
   });
 });

@@ -2,13 +2,14 @@ import type { PictureFile } from '../../base/files/picture_file';
 import { BaseModel } from '../../base/view_model/base_model';
 import { followPending, type PendingResult } from '../../base/view_model/pending_result';
 import { ViewState } from '../../base/view_model/view_state';
+import { NoAnswerError } from '../../data/http_post';
 import { activeQueryIdKey, obtainPreferences } from '../../data/preferences';
 import { ReplicateApi } from '../../data/replicate_api';
 import type { MiniResponse } from '../../domain/model/mini_response';
 import { locator } from '../../locator';
-import type { PredictionsType } from '../utils/predictions_type_data';
+import { type PredictionsType, predictionsTypeToString } from '../utils/predictions_type_data';
 
-/** The pause after every status query but the first two. */
+/** The pause after every status query but the first two, and before asking again without an answer. */
 export const pollPauseMilliseconds = 5000;
 
 function pause(milliseconds: number): Promise<void> {
@@ -20,6 +21,9 @@ export class SuccessPageModel extends BaseModel {
   private readonly _replicateApi: ReplicateApi = locator.get(ReplicateApi);
   private _editedImage: PendingResult<MiniResponse> | undefined;
   private _predictionsType: PredictionsType | undefined;
+  /** The job this model polls, once known. */
+  private _predictionId: string | undefined;
+  private _waitingForConnection = false;
 
   /** The job's result as the screen draws it; set by the start hook before the first drawing. */
   get editedImage(): PendingResult<MiniResponse> {
@@ -29,10 +33,15 @@ export class SuccessPageModel extends BaseModel {
     return this._editedImage;
   }
 
-  /** Resumes polling a job that is already running. */
-  loadImageFromHomePage(predictionId: string): void {
+  /** True while a status query got no answer and the model waits to ask again. */
+  get waitingForConnection(): boolean {
+    return this._waitingForConnection;
+  }
+
+  /** Resumes polling a job that is already running; the kind is the one the screen shows. */
+  loadImageFromHomePage(predictionId: string, predictionsType: PredictionsType): void {
     this.setState(ViewState.busy);
-    this._follow(this._secondQuery(predictionId));
+    this._follow(this._secondQuery(predictionId), predictionsType);
     this.setState(ViewState.done);
   }
 
@@ -45,18 +54,26 @@ export class SuccessPageModel extends BaseModel {
   ): void {
     this.setState(ViewState.busy);
     this._predictionsType = predictionsType;
-    this._follow(this._gettingImagesWithBothQueries(prompt ?? '', negativePrompt, picture));
+    this._follow(this._gettingImagesWithBothQueries(prompt ?? '', negativePrompt, picture), predictionsType);
     this.setState(ViewState.done);
   }
 
-  /** No job counts as running any more; the screen calls it before it shows the error screen. */
+  /**
+   * This model's job no longer counts as running; the screen calls it before it shows the error
+   * screen. A newer job that became the running one meanwhile keeps its standing.
+   */
   async forgetRunningJob(): Promise<void> {
     const preferences = await obtainPreferences();
-    preferences.setString(activeQueryIdKey, '');
+    if (this._predictionId !== undefined && preferences.getString(activeQueryIdKey) === this._predictionId) {
+      preferences.setString(activeQueryIdKey, '');
+    }
   }
 
-  private _follow(work: Promise<MiniResponse>): void {
+  private _follow(work: Promise<MiniResponse>, predictionsType: PredictionsType): void {
     this._editedImage = followPending(work, (settled) => {
+      if (settled.status === 'failed') {
+        console.debug(`${predictionsTypeToString(predictionsType)}: waiting for the result failed: ${String(settled.error)}`);
+      }
       this._editedImage = settled;
       this.notifyListeners();
     });
@@ -76,16 +93,46 @@ export class SuccessPageModel extends BaseModel {
   }
 
   private async _secondQuery(predictionId: string): Promise<MiniResponse> {
-    let record = await this._replicateApi.imagesPredictionQuery(predictionId);
+    this._predictionId = predictionId;
+    let record = await this._statusQuery(predictionId);
     // Only the first answer is tested: a later error record carries output and ends the loop too.
     if (record.isError) {
       return record;
     }
     while (record.output === undefined) {
-      record = await this._replicateApi.imagesPredictionQuery(predictionId);
+      record = await this._statusQuery(predictionId);
       await pause(pollPauseMilliseconds);
     }
     await this.forgetRunningJob();
     return record;
+  }
+
+  /**
+   * A status query that, while a screen shows this model, asks again every pause until an answer
+   * comes: without an answer the job may still be running. Any answer, a refusal included, ends
+   * the waiting.
+   */
+  private async _statusQuery(predictionId: string): Promise<MiniResponse> {
+    for (;;) {
+      try {
+        const record = await this._replicateApi.imagesPredictionQuery(predictionId);
+        this._setWaitingForConnection(false);
+        return record;
+      } catch (error) {
+        const askAgain = error instanceof NoAnswerError && this.isWatched();
+        this._setWaitingForConnection(askAgain);
+        if (!askAgain) {
+          throw error;
+        }
+      }
+      await pause(pollPauseMilliseconds);
+    }
+  }
+
+  private _setWaitingForConnection(waiting: boolean): void {
+    if (this._waitingForConnection !== waiting) {
+      this._waitingForConnection = waiting;
+      this.notifyListeners();
+    }
   }
 }

@@ -2,7 +2,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { advanceTimers, waitUntil } from '../../../test/advance_timers';
-import { type FakeBackend, pointSettingsAtFakeBackend, startFakeBackend } from '../../../test/fake_backend';
+import {
+  advanceTimersUntil,
+  type FakeBackend,
+  pointSettingsAtFakeBackend,
+  startFakeBackend,
+} from '../../../test/fake_backend';
 import { activeQueryIdKey, closePreferencesForTesting, historyKeyOf, obtainPreferences } from '../../data/preferences';
 import { locator, resetLocatorForTesting, setupLocator } from '../../locator';
 import { PredictionsType } from '../utils/predictions_type_data';
@@ -75,7 +80,7 @@ it.each([
   expect(preferences.getString(activeQueryIdKey)).toBe(outcome === 'kept' ? id : '');
 });
 
-it('loads the history, skipping an identifier the backend refuses', async () => {
+it('loads the history, skipping an identifier the backend refuses without ending the running job', async () => {
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const pet = backend.addPrediction({ input: { prompt: 'a pet' } });
   const edit = backend.addPrediction({ input: { instruction_text: 'make it blue' } });
@@ -94,5 +99,62 @@ it('loads the history, skipping an identifier the backend refuses', async () => 
   expect(model.editImageResponses.map((record) => record.instructionText)).toEqual(['make it blue']);
   expect(debug).toHaveBeenCalledWith(expect.stringContaining('***second request ERROR***: '));
   expect(debug).toHaveBeenCalledWith(expect.stringContaining('history query for unknown failed'));
-  expect(preferences.getString(activeQueryIdKey)).toBe('');
+  expect(preferences.getString(activeQueryIdKey)).toBe(edit);
+  expect(model.isIncomplete(PredictionsType.editImage)).toBe(true);
+});
+
+describe('a result screen whose backend goes away', () => {
+  /** Starts polling a job that brings output on its third query, with the backend gone. */
+  async function pollWhileGone(): Promise<{ model: SuccessPageModel; id: string; unsubscribe: () => void }> {
+    const id = backend.addPrediction({ outputAfter: 3 });
+    (await obtainPreferences()).setString(activeQueryIdKey, id);
+    const model = locator.get(SuccessPageModel);
+    const unsubscribe = model.subscribe(() => undefined);
+    await backend.goAway();
+    model.loadImageFromHomePage(id, PredictionsType.waifu);
+    await advanceTimersUntil(waitUntil(() => model.waitingForConnection));
+    return { model, id, unsubscribe };
+  }
+
+  it('asks again every 5 seconds while it is shown, then goes on at the usual cadence', async () => {
+    const { model, id } = await pollWhileGone();
+    await advanceTimers(5000);
+    await advanceTimers(5000);
+    expect(model.waitingForConnection).toBe(true);
+    expect(model.editedImage.status).toBe('pending');
+
+    await backend.comeBack();
+    // The first answer, then the second query at once: the backend's second answer is due.
+    await advanceTimersUntil(backend.nextRequest());
+    await waitUntil(() => statusQueries().length === 2);
+    expect(model.waitingForConnection).toBe(false);
+
+    await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'done'));
+    expect(statusQueries()).toEqual([{ prediction: id }, { prediction: id }, { prediction: id }]);
+    expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe('');
+  });
+
+  it('ends at a refused answer once the backend is back', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { model, id } = await pollWhileGone();
+    backend.answerNextWith({ status: 503, body: 'restarting' });
+    await backend.comeBack();
+
+    await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'failed'));
+    expect(model.waitingForConnection).toBe(false);
+    expect(backend.requests).toHaveLength(1);
+    expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe('');
+    expect(backend.prediction(id)?.statusQueries).toBe(0);
+  });
+
+  it('stops asking once its screen has closed, keeping the running job', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { model, id, unsubscribe } = await pollWhileGone();
+    unsubscribe();
+
+    await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'failed'));
+    expect(model.editedImage).toMatchObject({ status: 'failed', error: expect.objectContaining({ name: 'NoAnswerError' }) });
+    expect(jest.getTimerCount()).toBe(0);
+    expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe(id);
+  });
 });
