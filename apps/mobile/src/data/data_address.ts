@@ -1,6 +1,5 @@
 import { pictureFileAccess } from '../base/files/file_access';
 import type { PictureFile } from '../base/files/picture_file';
-import { encodeBase64 } from './base64';
 
 /** The text after the last "." anywhere in the path, unchanged; the whole path when it has none. */
 export function extensionOf(path: string): string {
@@ -9,6 +8,6 @@ export function extensionOf(path: string): string {
 
 /** "data:image/<extension>;base64,<the file's bytes>". */
 export async function dataAddressOf(picture: PictureFile): Promise<string> {
-  const bytes = await pictureFileAccess.readBytes(picture);
-  return `data:image/${extensionOf(picture.path)};base64,${encodeBase64(bytes)}`;
+  const base64 = await pictureFileAccess.readBase64(picture);
+  return `data:image/${extensionOf(picture.path)};base64,${base64}`;
 }
