@@ -1,3 +1,5 @@
+const { Buffer } = require('node:buffer');
+
 const { TestEnvironment } = require('jest-environment-jsdom');
 const { withRealFetch } = require('./real_fetch_environment');
 

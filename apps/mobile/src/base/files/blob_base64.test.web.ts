@@ -14,10 +14,10 @@ describe('base64Of without Uint8Array.prototype.toBase64', () => {
   // The test realm's own Blob (what FileReader reads); browsers without `toBase64` take this road.
   const toBase64 = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
   beforeEach(() => {
-    delete (Uint8Array.prototype as Partial<Uint8Array>).toBase64;
+    Reflect.deleteProperty(Uint8Array.prototype, 'toBase64');
   });
   afterEach(() => {
-    if (toBase64 !== undefined) Object.defineProperty(Uint8Array.prototype, 'toBase64', toBase64);
+    if (toBase64 !== undefined) Reflect.defineProperty(Uint8Array.prototype, 'toBase64', toBase64);
   });
 
   it.each(pictures.map((bytes) => [bytes.length, bytes] as const))(
