@@ -97,6 +97,7 @@ describe('ReplicateApi._getBody', () => {
     ['/storage/pictures/cat', 'data:image//storage/pictures/cat;base64,'],
     ['/data/my.app/cache/picture', 'data:image/app/cache/picture;base64,'],
     ['/storage/pictures/cat.', 'data:image/;base64,'],
+    ['/storage/pictures/cat.j"p\\g\u0001', 'data:image/j"p\\g\u0001;base64,'],
   ])('gives a picture at %s the address %s…', async (path, start) => {
     const text = await body(PredictionsType.betterResolutionImage, '', undefined, pictureHolding(pngStart, path));
     expect((JSON.parse(text) as { input: { image: string } }).input.image).toBe(`${start}iVBORw==`);
