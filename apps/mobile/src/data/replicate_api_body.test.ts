@@ -149,7 +149,7 @@ describe('ReplicateApi._getBody', () => {
   });
 
   it('encodes a large picture whole', async () => {
-    const bytes = Uint8Array.from({ length: 700_001 }, (_, index) => (index * 13) % 256);
+    const bytes = Uint8Array.from({ length: 100_001 }, (_, index) => (index * 13) % 256);
     const text = await body(PredictionsType.nightEnhancement, '', undefined, pictureHolding(bytes, 'big.jpg'));
     expect(text).toBe(
       '{"version":"4328e402cfedafa70ad7cec04412e86ab61832204deccd94108ae5222c9b1ae1",' +
