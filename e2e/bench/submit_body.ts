@@ -153,8 +153,7 @@ const spread = (values: readonly number[], format: (value: number) => string): s
 const msText = (value: number): string => value.toFixed(1);
 const mibText = (value: number): string => (value / 1024 / 1024).toFixed(2);
 const ratioText = (value: number): string => value.toFixed(2);
-const met = (ratio: number, goal: number): string =>
-  ratio <= goal ? `the goal is ≤ ${goal}×: met` : `the goal is ≤ ${goal}×: missed by ${((ratio / goal - 1) * 100).toFixed(0)} %`;
+const met = (ratio: number, goal: number): string => `goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'}`;
 
 /** The submit-body section of bench/results.md. */
 export function submitBodySection(figures: SubmitBodyFigures): string {
