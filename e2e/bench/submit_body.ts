@@ -168,7 +168,8 @@ In headless Chromium, in one page: the app's own \`ReplicateApi._getBody\` (kind
 with its \`.web\` files by esbuild) for a ${(figures.pictureBytes / 1024).toFixed(0)} KiB picture held as a blob: address, as the web
 picker gives it, beside the browser's own encoder, \`FileReader.readAsDataURL\`, reading the same
 picture's Blob. The app's body is checked to carry exactly the browser's Base64 behind the app's
-own prefix. Body: ${(figures.bodyBytes / 1024).toFixed(1)} KiB; Base64 text: ${(figures.encodedBytes / 1024).toFixed(1)} KiB.
+own prefix. Body: ${(figures.bodyBytes / 1024).toFixed(1)} KiB; Base64 text: ${(figures.encodedBytes / 1024).toFixed(1)} KiB. (On Android and iOS the
+file is read and encoded on the native side by expo-file-system; that road is not measured here.)
 
 Time: ${figures.appMs.length} interleaved rounds (each run after a full collection, the order swapped every round),
 min / median / max. The app's time includes reading the blob: address and joining the body into one
