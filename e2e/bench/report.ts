@@ -1,8 +1,7 @@
 // The benchmark figures as Markdown, for bench/results.md and the console.
 import type { BenchResults } from './run_all.ts';
 import { kib, ms } from './stats.ts';
-
-const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+import { submitBodySection } from './submit_body.ts';
 
 function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const line = (cells: readonly string[]): string => `| ${cells.join(' | ')} |`;
@@ -106,27 +105,5 @@ ${relayStatus.table}
 Latency ratio relay / direct: **${relayStatus.latencyRatio.toFixed(2)}** (the relay adds ${relayStatus.addedLatencyMs.toFixed(2)} ms);
 throughput ratio relay / direct: **${relayStatus.throughputRatio.toFixed(2)}**.
 
-## Submit body of a 1 MiB picture
-
-The app's own \`ReplicateApi._getBody\` (kind "Edit image") run under Node ${machine.node} with tsx, in a fresh
-process, resolving the app's \`.web\` files; the picture is a blob: address read with \`fetch\`, as
-in the browser. Body: ${kib(submitBody.bodyBytes)} for a ${kib(submitBody.pictureBytes)} picture.
-
-${table(
-  ['first call', 'median of 30', 'p95 of 30', 'allocated by one call (peak)', 'RSS growth', 'held after GC'],
-  [
-    [
-      ms(submitBody.firstMs),
-      `${submitBody.medianMs.toFixed(1)} ms`,
-      `${submitBody.p95Ms.toFixed(1)} ms`,
-      `${mib(submitBody.allocatedHeapBytes)} heap + ${mib(submitBody.allocatedBufferBytes)} buffers`,
-      mib(submitBody.rssGrowthBytes),
-      mib(submitBody.retainedHeapBytes),
-    ],
-  ],
-)}
-
-Peak memory is read as what the first call allocated: the process runs with a young generation of
-256 MiB, so no collection runs during the call and everything it allocated is still counted after it.
-`;
+${submitBodySection(submitBody)}`;
 }

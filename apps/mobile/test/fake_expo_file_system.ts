@@ -34,8 +34,8 @@ export class File {
     return this.exists ? statSync(this.diskPath).size : 0;
   }
 
-  async bytes(): Promise<Uint8Array> {
-    return new Uint8Array(readFileSync(this.diskPath));
+  async base64(): Promise<string> {
+    return readFileSync(this.diskPath).toString('base64');
   }
 }
 

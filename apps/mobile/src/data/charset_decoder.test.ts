@@ -28,10 +28,15 @@ describe('decodeBody', () => {
     ['application/json', latin1Bytes, 'café ñÿ'],
     ['application/json; charset=klingon', latin1Bytes, 'café ñÿ'],
     [null, new TextEncoder().encode('é'), 'Ã©'],
+    // True ISO-8859-1, not the windows-1252 that decoders give for this label.
+    ['application/json; charset=iso-8859-1', Uint8Array.of(0x80, 0x93, 0x9f), '\u0080\u0093\u009f'],
+    [null, Uint8Array.of(0x80, 0x93, 0x9f), '\u0080\u0093\u009f'],
+    ['application/json; charset=utf-8', Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '\ufeff{}'],
   ])('decodes as %j', (contentType, bytes, text) => {
     expect(decodeBody(bytes, contentType)).toBe(text);
   });
 
+  // Under the native project the decoder is Expo's own, the one that runs on the devices.
   it('decodes any bytes as UTF-8 exactly like the WHATWG decoder, malformed ones included', () => {
     const host = new HostTextDecoder('utf-8', { ignoreBOM: true });
     fc.assert(

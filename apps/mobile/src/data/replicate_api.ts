@@ -8,7 +8,7 @@ import { dataAddressOf } from './data_address';
 import { type HttpAnswer, postJson } from './http_post';
 import { MiniResponseMapper } from './mapper/mini_response_mapper';
 import { ReplicateResponseMapper } from './mapper/replicate_response_mapper';
-import { bodyRows } from './prediction_bodies';
+import { type BodyPicture, bodyJson, bodyRows } from './prediction_bodies';
 import { activeQueryIdKey, historyKeyOf, obtainPreferences, type Preferences } from './preferences';
 
 const submitPath = '/vexa/submit';
@@ -86,14 +86,14 @@ export class ReplicateApi {
     if (row === undefined) {
       return 'error';
     }
-    let dataAddress = '';
-    if (row.takesPicture) {
+    let bodyPicture: BodyPicture | undefined;
+    if (row.pictureMember !== undefined) {
       if (picture === undefined) {
         throw new TypeError(`${predictionsTypeToString(predictionsType)} needs a picture and none was given`);
       }
-      dataAddress = await dataAddressOf(picture);
+      bodyPicture = { member: row.pictureMember, address: await dataAddressOf(picture) };
     }
-    return JSON.stringify({ version: row.version, input: row.input({ prompt, negativePrompt, dataAddress }) });
+    return bodyJson(row, { prompt, negativePrompt }, bodyPicture);
   }
 
   /** Remembers a new job as the running one and at the end of its kind's history. */

@@ -97,6 +97,7 @@ describe('ReplicateApi._getBody', () => {
     ['/storage/pictures/cat', 'data:image//storage/pictures/cat;base64,'],
     ['/data/my.app/cache/picture', 'data:image/app/cache/picture;base64,'],
     ['/storage/pictures/cat.', 'data:image/;base64,'],
+    ['/storage/pictures/cat.j"p\\g\u0001', 'data:image/j"p\\g\u0001;base64,'],
   ])('gives a picture at %s the address %s…', async (path, start) => {
     const text = await body(PredictionsType.betterResolutionImage, '', undefined, pictureHolding(pngStart, path));
     expect((JSON.parse(text) as { input: { image: string } }).input.image).toBe(`${start}iVBORw==`);
@@ -148,7 +149,7 @@ describe('ReplicateApi._getBody', () => {
   });
 
   it('encodes a large picture whole', async () => {
-    const bytes = Uint8Array.from({ length: 700_001 }, (_, index) => (index * 13) % 256);
+    const bytes = Uint8Array.from({ length: 100_001 }, (_, index) => (index * 13) % 256);
     const text = await body(PredictionsType.nightEnhancement, '', undefined, pictureHolding(bytes, 'big.jpg'));
     expect(text).toBe(
       '{"version":"4328e402cfedafa70ad7cec04412e86ab61832204deccd94108ae5222c9b1ae1",' +

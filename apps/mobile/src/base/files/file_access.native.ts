@@ -11,6 +11,7 @@ function existingFile(uri: string): File {
 }
 
 export const pictureFileAccess = {
-  readBytes: async (picture) => existingFile(picture.uri).bytes(),
+  // Read and encoded on the native side; only the Base64 text crosses into JavaScript.
+  readBase64: async (picture) => existingFile(picture.uri).base64(),
   size: async (picture) => existingFile(picture.uri).size,
 } satisfies PictureFileAccess;

@@ -10,6 +10,10 @@ export interface PictureFile {
 
 /** Whole-file reading and file size; one implementation per platform. */
 export interface PictureFileAccess {
-  readBytes(file: PictureFile): Promise<Uint8Array>;
+  /**
+   * The whole file in standard Base64 (RFC 4648, "=" padding, one line), encoded by the platform
+   * itself: the bytes never pass through JavaScript one by one.
+   */
+  readBase64(file: PictureFile): Promise<string>;
   size(file: PictureFile): Promise<number>;
 }

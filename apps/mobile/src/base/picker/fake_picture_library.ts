@@ -1,3 +1,5 @@
+import { Buffer } from 'node:buffer';
+
 import type { PictureFile, PictureFileAccess } from '../files/picture_file';
 import type { PicturePicker } from './types';
 
@@ -60,8 +62,8 @@ export class FakePictureLibrary implements PicturePicker, PictureFileAccess {
     return next.kind === 'pick' ? next.file : undefined;
   }
 
-  async readBytes(file: PictureFile): Promise<Uint8Array> {
-    return this._bytesOf(file);
+  async readBase64(file: PictureFile): Promise<string> {
+    return Buffer.from(this._bytesOf(file)).toString('base64');
   }
 
   async size(file: PictureFile): Promise<number> {
