@@ -18,6 +18,8 @@ const webPort = portSetting('WEB_PORT', 8081);
 const relayUrl = `http://${host}:${relayPort}`;
 const webOrigins = [`http://${host}:${webPort}`, `http://localhost:${webPort}`];
 const dataDir = relayDataDir(process.env.RELAY_DATA_DIR);
+const engine = process.env.RELAY_ENGINE?.trim() || 'local';
+const engineNote = engine === 'local' ? 'local engine: labelled preview pictures' : `${engine} engine`;
 
 function portSetting(name, fallback) {
   const text = process.env[name];
@@ -67,7 +69,7 @@ try {
     url: relayUrl,
     env: {
       RELAY_TOKEN: token,
-      RELAY_ENGINE: process.env.RELAY_ENGINE ?? 'local',
+      RELAY_ENGINE: engine,
       RELAY_HOST: host,
       RELAY_PORT: String(relayPort),
       RELAY_DATA_DIR: dataDir,
@@ -82,7 +84,7 @@ try {
       void stop(1);
     }
   });
-  console.log(`Relay running at ${relayUrl}. Building the app for the web (about 15-30 s)...`);
+  console.log(`Relay running at ${relayUrl} (${engineNote}). Building the app for the web (about 15-30 s)...`);
   webDir = await mkdtemp(path.join(tmpdir(), 'pictavo-web-'));
   await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true, signal: building.signal });
   web = await startStaticServer({ root: webDir, host, port: webPort });
