@@ -2,7 +2,7 @@
 // machines without a system one. Unpacked once per package version into the temp folder, with the
 // libraries (NSS, expat) and fonts it needs, so it runs where only Node is installed.
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,6 +30,7 @@ export async function unpackBundledChromium(): Promise<BundledChromium> {
   const { version } = JSON.parse(await readFile(path.join(packageDir, 'package.json'), 'utf8')) as { version: string };
   const home = path.join(tmpdir(), `pictavo-chromium-${version}`);
   if (!existsSync(home)) await unpackInto(home);
+  await assertOwnFolder(home);
   return {
     executablePath: path.join(home, 'chromium'),
     env: {
@@ -61,6 +62,14 @@ async function unpackInto(home: string): Promise<void> {
     await rm(partial, { recursive: true, force: true });
     // Another run may have finished the same unpacking first.
     if (!existsSync(home)) throw error;
+  }
+}
+
+/** The temp folder may be shared: never run a browser another user could have put there. */
+async function assertOwnFolder(home: string): Promise<void> {
+  const found = await lstat(home);
+  if (!found.isDirectory() || found.uid !== process.getuid?.() || (found.mode & 0o077) !== 0) {
+    throw new Error(`${home} is not a folder of this user's alone: remove it, and the next run unpacks Chromium again.`);
   }
 }
 
