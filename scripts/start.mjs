@@ -1,12 +1,13 @@
-// `npm start`: the relay with its local engine on loopback, a fresh token for this session, and
-// the app's web build pointed at it and served. Ctrl-C stops both.
-import { randomBytes } from 'node:crypto';
+// `npm start`: the relay on loopback (its local engine unless RELAY_ENGINE says otherwise), the
+// access token kept in its data folder, and the app's web build pointed at it and served.
+// Ctrl-C stops both; so does the relay stopping.
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startRelayProcess } from './lib/relay_process.mjs';
+import { keptAccessToken } from './lib/access_token.mjs';
+import { relayDataDir, startRelayProcess } from './lib/relay_process.mjs';
 import { startStaticServer } from './lib/static_server.mjs';
 import { exportWeb } from './lib/web_export.mjs';
 
@@ -16,7 +17,9 @@ const relayPort = portSetting('RELAY_PORT', 8787);
 const webPort = portSetting('WEB_PORT', 8081);
 const relayUrl = `http://${host}:${relayPort}`;
 const webOrigins = [`http://${host}:${webPort}`, `http://localhost:${webPort}`];
-const token = randomBytes(24).toString('base64url');
+const dataDir = relayDataDir(process.env.RELAY_DATA_DIR);
+const engine = process.env.RELAY_ENGINE?.trim() || 'local';
+const engineNote = engine === 'local' ? 'local engine: labelled preview pictures' : `${engine} engine`;
 
 function portSetting(name, fallback) {
   const text = process.env[name];
@@ -61,13 +64,15 @@ process.on('SIGTERM', () => void stop(0));
 try {
   await assertPortFree(relayPort, 'RELAY_PORT');
   await assertPortFree(webPort, 'WEB_PORT');
+  const token = await keptAccessToken(dataDir);
   relay = await startRelayProcess({
     url: relayUrl,
     env: {
       RELAY_TOKEN: token,
-      RELAY_ENGINE: process.env.RELAY_ENGINE ?? 'local',
+      RELAY_ENGINE: engine,
       RELAY_HOST: host,
       RELAY_PORT: String(relayPort),
+      RELAY_DATA_DIR: dataDir,
       RELAY_PUBLIC_URL: relayUrl,
       RELAY_ALLOWED_ORIGINS: webOrigins.join(','),
       RELAY_LOG_LEVEL: process.env.RELAY_LOG_LEVEL ?? 'warn',
@@ -79,7 +84,7 @@ try {
       void stop(1);
     }
   });
-  console.log(`Relay running at ${relayUrl}. Building the app for the web (about 15-30 s)...`);
+  console.log(`Relay running at ${relayUrl} (${engineNote}). Building the app for the web (about 15-30 s)...`);
   webDir = await mkdtemp(path.join(tmpdir(), 'pictavo-web-'));
   await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true, signal: building.signal });
   web = await startStaticServer({ root: webDir, host, port: webPort });

@@ -118,10 +118,10 @@ async function measureAllocation(browser: Browser, script: string, road: Road): 
 }
 
 export async function measureSubmitBody(): Promise<SubmitBodyFigures> {
-  const chromiumPath = requireChromium();
+  const chromium = requireChromium();
   const script = await pageScript();
 
-  const timing = await launchChromium(chromiumPath, ['--js-flags=--expose-gc']);
+  const timing = await launchChromium(chromium, ['--js-flags=--expose-gc']);
   let times: Awaited<ReturnType<typeof measureTimes>>;
   try {
     times = await measureTimes(timing, script);
@@ -129,7 +129,7 @@ export async function measureSubmitBody(): Promise<SubmitBodyFigures> {
     await timing.close();
   }
 
-  const memory = await launchChromium(chromiumPath, ['--js-flags=--expose-gc --max-semi-space-size=256']);
+  const memory = await launchChromium(chromium, ['--js-flags=--expose-gc --max-semi-space-size=256']);
   const allocated: Record<Road, number[]> = { app: [], anchor: [] };
   try {
     for (let sample = 0; sample < memorySamples; sample += 1) {

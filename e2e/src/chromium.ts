@@ -1,13 +1,18 @@
-// Finds the system's Chromium (Debian's package, or one named by CHROMIUM_PATH) and launches it
-// with the flags a closed network needs. No browser is ever downloaded.
+// Finds a Chromium to drive: the system's (on PATH, or named by CHROMIUM_PATH), else the headless
+// one `npm ci` brings. Launches it with the flags a closed network needs. No browser is ever
+// downloaded.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { bundledChromiumRuns, unpackBundledChromium } from './bundled_chromium.ts';
+
+export type ChromiumSource = { readonly kind: 'system'; readonly path: string } | { readonly kind: 'bundled' };
+
 const candidates = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
-export function findChromium(): string | undefined {
+function findSystemChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
     if (!existsSync(configured)) {
@@ -26,10 +31,17 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** `extraArgs` are added to the flags above (a benchmark's engine flags, say). */
-export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
+export function findChromium(): ChromiumSource | undefined {
+  const system = findSystemChromium();
+  if (system !== undefined) return { kind: 'system', path: system };
+  return bundledChromiumRuns() ? { kind: 'bundled' } : undefined;
+}
+
+/** `extraArgs` are added to the flags below (a benchmark's engine flags, say). */
+export async function launchChromium(source: ChromiumSource, extraArgs: readonly string[] = []): Promise<Browser> {
+  const target = source.kind === 'system' ? { executablePath: source.path } : await unpackBundledChromium();
   return chromium.launch({
-    executablePath,
+    ...target,
     headless: true,
     args: [
       '--disable-gpu',

@@ -1,6 +1,6 @@
 // Starts what a browser road needs: the relay with its local engine on loopback, the app's web
-// export pointed at it (built once per run), a static server for the export, and the system's
-// Chromium with phone-sized, touch-enabled profiles.
+// export pointed at it (built once per run), a static server for the export, and Chromium with
+// phone-sized, touch-enabled profiles.
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { loadConfig } from '../../apps/relay/src/config.ts';
 import { createRelay, type RunningRelay } from '../../apps/relay/src/service.ts';
 import { startStaticServer } from '../../scripts/lib/static_server.mjs';
 import { exportWeb } from '../../scripts/lib/web_export.mjs';
-import { findChromium, launchChromium } from './chromium.ts';
+import { findChromium, launchChromium, type ChromiumSource } from './chromium.ts';
 
 const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const outputDir = path.join(e2eDir, 'output');
@@ -57,12 +57,13 @@ export interface Harness {
 /** Whether the user asked to skip the browser roads (the README names the setting). */
 export const skipRequested = process.env.E2E_SKIP === '1';
 
-export function requireChromium(): string {
+export function requireChromium(): ChromiumSource {
   const found = findChromium();
   if (found === undefined) {
     throw new Error(
       '\n\n*** No Chromium found: the browser roads cannot run. ***\n' +
-        'Install it (Debian: apt-get install chromium), or name it with CHROMIUM_PATH=/path/to/chromium,\n' +
+        'The one `npm ci` brings runs on x64 Linux only. Install one (Debian: apt-get install chromium),\n' +
+        'or name it with CHROMIUM_PATH=/path/to/chromium,\n' +
         'or skip these tests on purpose with E2E_SKIP=1.\n',
     );
   }
@@ -71,7 +72,7 @@ export function requireChromium(): string {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const { relaySettings = {}, localDelayMs: firstDelayMs = defaultLocalDelayMs, sourceMaps = false } = options;
-  const chromiumPath = requireChromium();
+  const chromiumSource = requireChromium();
   const token = randomBytes(18).toString('base64url');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'pictavo-e2e-'));
   const webDir = path.join(dataDir, 'web');
@@ -108,7 +109,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   try {
     const relayUrl = await startRelay(firstDelayMs);
     await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true, sourceMaps });
-    browser = await launchChromium(chromiumPath);
+    browser = await launchChromium(chromiumSource);
     const launched = browser;
     await mkdir(outputDir, { recursive: true });
 

@@ -5,9 +5,19 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 const relayDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../apps/relay');
+
 const startTimeoutMs = 30_000;
 // The relay drains requests in flight for at most 10 s on SIGTERM; this is the hard stop after it.
 const stopTimeoutMs = 15_000;
+
+/**
+ * The folder the relay keeps its data in: RELAY_DATA_DIR (a relative one from the relay's own
+ * folder, as the relay reads it) or the relay's data/.
+ * @param {string | undefined} setting
+ */
+export function relayDataDir(setting) {
+  return path.resolve(relayDir, setting === undefined || setting.trim() === '' ? 'data' : setting.trim());
+}
 
 /**
  * @param {{ url: string, env: Record<string, string> }} options `url` is where it will listen
