@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
@@ -76,16 +76,14 @@ describe('the entry module', () => {
       expect(screen.toJSON()).toBeNull();
       await answer(step);
     }
-    await act(laterTask);
     expect(mockCalls.slice(4)).toEqual(['setupLocator', 'lockPortrait']);
-    expect(homeShown()).toBe(true);
+    await waitFor(() => expect(homeShown()).toBe(true));
   });
 
   it('does not start again when the host mounts the root again', async () => {
     const Root = registeredRoot();
     render(<Root />);
-    await act(laterTask);
-    expect(homeShown()).toBe(true);
+    await waitFor(() => expect(homeShown()).toBe(true));
     expect(mockCalls).toHaveLength(6);
   });
 });

@@ -2,7 +2,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appTitle, MyApp } from './main';
+import { appTitle } from './app_title';
+import { MyApp } from './main';
 import { startUpOnce } from './start_up';
 
 type StartUpState = 'starting' | 'ready' | 'failed';

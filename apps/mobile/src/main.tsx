@@ -8,15 +8,13 @@ import { Dimensions, StyleSheet, useColorScheme } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appTitle } from './app_title';
 import { GestureRoot } from './base/gestures/gesture_root';
 import { CustomDarkTheme } from './custom_dark_theme';
 import type { AppTheme, DeviceType } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
 import { resolveS, SProvider, supportedLanguages, type S } from './l10n/app_localizations';
 import { AppNavigator } from './ui/app_navigator';
-
-/** The name the operating system (and the browser tab) shows for the running app. */
-export const appTitle = 'Pictavo';
 
 /** "tablet" when the window's shortest side is at least 600 logical pixels (or not comparable). */
 export function _getDeviceType(): DeviceType {
