@@ -1,6 +1,6 @@
 // Writes the native projects with `expo prebuild` into throw-away copies of the app, once as a
-// release build and once as a development build, and checks what store review and the ads SDK
-// look for in them. Run by the app's `npm test` (node --test); about 10-15 s.
+// release build (eas.json's store profile) and once as a development build, and checks what
+// store review and the ads SDK look for in them. Run by the app's `npm test`; about 15 s.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
@@ -19,8 +19,10 @@ const expoCli = require.resolve('expo/bin/cli');
 const nodeModules = path.resolve(path.dirname(require.resolve('expo/package.json')), '..');
 const run = promisify(execFile);
 
+// The store profile's own environment, with the settings EAS would add from its "production" one.
+const eas = JSON.parse(await readFile(path.join(appDir, 'eas.json'), 'utf8'));
 const release = {
-  EXPO_PUBLIC_APP_VARIANT: 'release',
+  ...eas.build.production.env,
   EXPO_PUBLIC_BACKEND_URL: 'https://relay.example',
   EXPO_PUBLIC_BACKEND_TOKEN: 'releasetoken0123456789',
   EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://pictavo.example/privacy',
@@ -31,9 +33,9 @@ const release = {
   EXPO_PUBLIC_ADMOB_BANNER_ANDROID: 'ca-app-pub-1234567890123456/0000000003',
   EXPO_PUBLIC_ADMOB_BANNER_IOS: 'ca-app-pub-1234567890123456/0000000004',
 };
-const development = { EXPO_PUBLIC_APP_VARIANT: 'development' };
+const development = eas.build.development.env;
 
-const settingNames = Object.keys(release);
+const settingNames = [...Object.keys(release), 'EXPO_PUBLIC_APP_VARIANT'];
 const tempDirs = [];
 
 /** The app without its generated folders, with the workspace's packages linked in. */
