@@ -140,11 +140,6 @@ export class FakeAdsSdk implements AdsSdk {
   readonly interstitialRequests: FakeInterstitialRequest[] = [];
   readonly bannerRequests: FakeBannerRequest[] = [];
 
-  /** Consent is never asked for here: start-up gathers it before any SDK is installed. */
-  async gatherConsent(): Promise<boolean> {
-    return true;
-  }
-
   async initialize(): Promise<void> {
     this.initialized = true;
   }

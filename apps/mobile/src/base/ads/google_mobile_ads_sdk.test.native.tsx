@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import * as library from '../../../test/fake_google_mobile_ads';
 import { AdUnitId } from './ad_unit_id';
 import { installAdsSdk, installedAdsSdk } from './ads_sdk';
-import { googleMobileAdsSdk } from './google_mobile_ads_sdk';
+import { gatherConsent, googleMobileAdsSdk } from './google_mobile_ads_sdk';
 import { InterstitialAds } from './interstitial_ads';
 import { startAds } from './start_ads';
 import type { FullScreenCallbacks, LoadedInterstitial } from './types';
@@ -34,7 +34,7 @@ describe('gatherConsent', () => {
     ['offline on first launch', { offline: true }, 0, false],
   ])('when %s, shows the form %i time(s) and allows ads: %s', async (_, state, forms, allowed) => {
     Object.assign(consentState, state);
-    await expect(googleMobileAdsSdk.gatherConsent()).resolves.toBe(allowed);
+    await expect(gatherConsent()).resolves.toBe(allowed);
     expect(consentState.formsShown).toBe(forms);
   });
 });

@@ -10,7 +10,14 @@ import mobileAds, {
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
-import type { AdsSdk, FullScreenCallbacks, InterstitialLoadCallbacks, LoadedInterstitial, SdkBannerProps } from './types';
+import type {
+  AdsSdk,
+  FullScreenCallbacks,
+  GatherAdsConsent,
+  InterstitialLoadCallbacks,
+  LoadedInterstitial,
+  SdkBannerProps,
+} from './types';
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
@@ -20,7 +27,7 @@ function asError(value: unknown): Error {
  * Asks for the current consent information and shows the consent form when it is required. When
  * the information cannot be brought up to date (offline), the previous session's answer holds.
  */
-async function gatherConsent(): Promise<boolean> {
+export const gatherConsent = (async (): Promise<boolean> => {
   let info: AdsConsentInfo;
   try {
     await AdsConsent.requestInfoUpdate();
@@ -31,7 +38,7 @@ async function gatherConsent(): Promise<boolean> {
   }
   console.debug(`Ads consent ${info.status}: ads ${info.canRequestAds ? 'allowed' : 'not allowed'}`);
   return info.canRequestAds;
-}
+}) satisfies GatherAdsConsent;
 
 function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
   const ad = InterstitialAd.createForAdRequest(adUnitId);
@@ -92,7 +99,6 @@ function Banner({ adUnitId, onLoaded, onFailedToLoad }: SdkBannerProps) {
 }
 
 export const googleMobileAdsSdk = {
-  gatherConsent,
   initialize: async () => {
     await mobileAds().initialize();
   },

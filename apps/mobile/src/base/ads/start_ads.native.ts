@@ -1,8 +1,8 @@
 import { installAdsSdk } from './ads_sdk';
 import { googleMobileAdsSdk } from './google_mobile_ads_sdk';
-import type { GatherAdsConsent, StartAds } from './types';
+import type { StartAds } from './types';
 
-export const gatherAdsConsent = (() => googleMobileAdsSdk.gatherConsent()) satisfies GatherAdsConsent;
+export { gatherConsent as gatherAdsConsent } from './google_mobile_ads_sdk';
 
 /**
  * Installs the SDK and starts its initialisation, unawaited: the app uses no mediation, so ads may

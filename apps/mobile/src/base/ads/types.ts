@@ -33,11 +33,6 @@ export type SdkBannerProps = {
 
 /** The small part of the advertising SDK the app uses (standard 320 × 50 banners, default requests). */
 export interface AdsSdk {
-  /**
-   * Brings the user's EU/UK consent up to date, showing the SDK's consent form where it is required;
-   * resolves whether ads may be requested (consent given, denied or not needed all allow them).
-   */
-  gatherConsent(): Promise<boolean>;
   initialize(): Promise<void>;
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void;
   readonly Banner: ComponentType<SdkBannerProps>;
@@ -54,7 +49,11 @@ export interface InterstitialAdsContract {
 /** The banner view the home screen places; it takes no parameters. */
 export type BannerAdsComponent = () => React.JSX.Element | null;
 
-/** Gathers ads consent before any ad is requested; resolves whether ads may be requested. */
+/**
+ * Brings the user's EU/UK ads consent up to date before any ad is requested, showing the SDK's
+ * consent form where it is required; resolves whether ads may be requested (consent given, denied
+ * or not needed all allow them).
+ */
 export type GatherAdsConsent = () => Promise<boolean>;
 
 /** Installs the SDK and starts its initialisation when ads are allowed; a no-op where there are no ads. */
