@@ -1,93 +1,159 @@
 import type { ExpoConfig } from 'expo/config';
 
-// AdMob's published test app ids: a build without its own ids never serves real ads.
-const testAdMobAppIds = {
-  android: 'ca-app-pub-3940256099942544~3347511713',
-  ios: 'ca-app-pub-3940256099942544~1458002511',
-};
+import { checkBuildSettings } from './src/setting_rules';
 
-const adMobAppIdPattern = /^ca-app-pub-\d{16}~\d{10}$/;
+// The SKAdNetwork identifiers Google and its third-party buyers publish for AdMob.
+const skAdNetworkItems = [
+  'cstr6suwn9', '4fzdc2evr5', '2fnua5tdw4', 'ydx93a7ass', 'p78axxw29g', 'v72qych5uu', 'ludvb6z3bs',
+  'cp8zw746q7', '3sh42y64q3', 'c6k4g5qg8m', 's39g8k73mm', 'wg4vff78zm', '3qy4746246', 'f38h382jlk',
+  'hs6bdukanm', 'mlmmfzh3r3', 'v4nxqhlyqp', 'wzmmz9fp6w', 'su67r6k2v3', 'yclnxrl5pm', 't38b2kh725',
+  '7ug5zh24hu', 'gta9lk7p23', 'vutu7akeur', 'y5ghdn5j9k', 'v9wttpbfk9', 'n38lu8286q', '47vhws6wlr',
+  'kbd757ywx3', '9t245vhmpl', 'a2p9lx4jpn', '22mmun2rn5', '44jx6755aq', 'k674qkevps', '4468km3ulz',
+  '2u9pt9hc89', '8s468mfl3y', 'klf5c3l5u5', 'ppxm28t8ap', 'kbmxgpxpgc', 'uw77j35x4d', '578prtvx9j',
+  '4dzt52r2t5', 'tl55sbb4fm', 'c3frkrj4fj', 'e5fvkxwrpn', '8c4e2ghe7u', '3rd42ekr43', '97r2b46745',
+  '3qcr597p9d',
+].map((id) => `${id}.skadnetwork`);
 
-function adMobAppId(name: string, fallback: string): string {
-  const value = process.env[name]?.trim();
-  const appId = value === undefined || value === '' ? fallback : value;
-  if (!adMobAppIdPattern.test(appId)) {
-    throw new Error(`Setting ${name} is not an AdMob app id: "${appId}"`);
-  }
-  return appId;
-}
+const darkBackground = '#0F0D18';
 
-const config: ExpoConfig = {
-  name: 'Pictavo',
-  slug: 'pictavo',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  // Follows the device's light or dark setting.
-  userInterfaceStyle: 'automatic',
-  ios: {
-    supportsTablet: true,
-    // Without it iPadOS multitasking ignores the portrait lock.
-    requireFullScreen: true,
-    bundleIdentifier: 'com.pictavo.app',
-  },
-  android: {
-    package: 'com.pictavo.app',
-    adaptiveIcon: {
-      backgroundImage: './assets/android-icon-background.png',
-      foregroundImage: './assets/android-icon-foreground.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
+/** What the app collects, for the App Store's privacy report; the ads SDK declares its own part. */
+const privacyManifests: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+  NSPrivacyTracking: true,
+  NSPrivacyCollectedDataTypes: [
+    {
+      // The photo picked for a picture job, sent to the backend.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePhotosorVideos',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
     },
-    // The system photo picker needs no storage permission, and nothing records sound.
-    blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.READ_MEDIA_VIDEO',
-      'android.permission.READ_MEDIA_AUDIO',
-      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-    ],
-  },
-  web: {
-    favicon: './assets/favicon.png',
-  },
-  plugins: [
-    'expo-font',
-    'expo-asset',
-    'expo-image',
-    'expo-localization',
-    'expo-screen-orientation',
-    [
-      'expo-image-picker',
-      {
-        photosPermission: 'Allow $(PRODUCT_NAME) to open your photos so you can pick one to transform.',
-        cameraPermission: false,
-        microphonePermission: false,
-      },
-    ],
-    [
-      'expo-media-library',
-      {
-        photosPermission: 'Allow $(PRODUCT_NAME) to open your photos so you can pick one to transform.',
-        savePhotosPermission: 'Allow $(PRODUCT_NAME) to add the pictures you create to your photos.',
-        granularPermissions: ['photo'],
-      },
-    ],
-    [
-      'expo-tracking-transparency',
-      {
-        userTrackingPermission:
-          'Your answer lets $(PRODUCT_NAME) show advertisements that suit you better. The app works the same either way.',
-      },
-    ],
-    [
-      'react-native-google-mobile-ads',
-      {
-        androidAppId: adMobAppId('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', testAdMobAppIds.android),
-        iosAppId: adMobAppId('EXPO_PUBLIC_ADMOB_IOS_APP_ID', testAdMobAppIds.ios),
-      },
-    ],
+    {
+      // The prompts typed for a job, sent to the backend.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeOtherUserContent',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      // The advertising identifier, read by AdMob when the user allows tracking.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: true,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising'],
+    },
+  ],
+  // The reasons React Native itself needs for the system interfaces Apple lists.
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
   ],
 };
 
-export default config;
+/**
+ * The app's configuration for the environment it is built in. Throws, naming the setting, when a
+ * setting is malformed or a release build lacks one (see the README's settings table).
+ */
+export function appConfig(env: Readonly<Record<string, string | undefined>>): ExpoConfig {
+  const { variant, adMobAppIds } = checkBuildSettings(env);
+  const release = variant === 'release';
+  return {
+    name: 'Pictavo',
+    slug: 'pictavo',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    // Follows the device's light or dark setting.
+    userInterfaceStyle: 'automatic',
+    ios: {
+      supportsTablet: true,
+      // Without it iPadOS multitasking ignores the portrait lock.
+      requireFullScreen: true,
+      bundleIdentifier: 'com.pictavo.app',
+      // Only the system's HTTPS is used: no export compliance documents are needed.
+      config: { usesNonExemptEncryption: false },
+      infoPlist: {
+        // A development build talks to a relay on the local network over http.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: !release, NSAllowsLocalNetworking: !release },
+      },
+      privacyManifests,
+    },
+    android: {
+      package: 'com.pictavo.app',
+      adaptiveIcon: {
+        backgroundImage: './assets/android-icon-background.png',
+        foregroundImage: './assets/android-icon-foreground.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      // The system photo picker needs no storage permission, nothing records sound or takes
+      // photos, and nothing draws over other apps.
+      blockedPermissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      ],
+    },
+    web: {
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      'expo-font',
+      'expo-asset',
+      'expo-image',
+      'expo-localization',
+      'expo-screen-orientation',
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+          dark: { image: './assets/splash-icon.png', backgroundColor: darkBackground },
+        },
+      ],
+      [
+        'expo-build-properties',
+        {
+          // Release builds reach the backend over https only.
+          android: {
+            usesCleartextTraffic: !release,
+            // The consent library's classes are looked up by reflection.
+            extraProguardRules: '-keep class com.google.android.gms.internal.consent_sdk.** { *; }',
+          },
+        },
+      ],
+      // The system picker needs no access to the library; saving asks to add pictures only.
+      ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
+      [
+        'expo-media-library',
+        {
+          photosPermission: false,
+          savePhotosPermission: 'Allow $(PRODUCT_NAME) to add the pictures you create to your photos.',
+          granularPermissions: [],
+        },
+      ],
+      [
+        'expo-tracking-transparency',
+        {
+          userTrackingPermission:
+            'Your answer lets $(PRODUCT_NAME) show advertisements that suit you better. The app works the same either way.',
+        },
+      ],
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: adMobAppIds.android, iosAppId: adMobAppIds.ios, skAdNetworkItems },
+      ],
+      './plugins/with_legacy_storage_cap',
+      './plugins/with_release_signing',
+    ],
+  };
+}
+
+export default (): ExpoConfig => appConfig(process.env);

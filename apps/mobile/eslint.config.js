@@ -8,7 +8,7 @@ module.exports = defineConfig([
   },
   {
     // Build and test configuration runs under Node as CommonJS.
-    files: ['*.config.js', 'test/*.js'],
+    files: ['*.config.js', 'test/*.js', 'plugins/*.js', 'src/setting_rules.js'],
     languageOptions: {
       globals: { __dirname: 'readonly', module: 'writable', require: 'readonly', globalThis: 'readonly' },
     },

@@ -1,6 +1,6 @@
 // Renders the kind-card pictures and the placeholder picture from inline SVG.
 // Run from anywhere: `node apps/mobile/scripts/make_asset_pictures.mjs`.
-// sharp comes from the workspace root (the relay depends on it); the app itself never loads it.
+// sharp is a development dependency: the app itself never loads it.
 import { Buffer } from 'node:buffer';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';

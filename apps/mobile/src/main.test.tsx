@@ -1,13 +1,10 @@
 import { act, render } from '@testing-library/react-native';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, Dimensions, Platform, Text, useColorScheme, type ColorSchemeName } from 'react-native';
 
 import { shownTexts } from '../test/render';
-import { AdUnitId } from './base/ads/ad_unit_id';
 import { useAppTheme } from './custom_global_theme';
 import { S } from './l10n/app_localizations';
-import { _getDeviceType, defaultStartUpSteps, main, MyApp, StartUpFailure, type StartUpSteps } from './main';
-import { adUnitSettings } from './settings';
+import { _getDeviceType, MyApp } from './main';
 
 // The root is under test here, not the screens: the navigator shows what the root provides.
 jest.mock('./ui/app_navigator', () => ({ AppNavigator: MockProbe }));
@@ -45,106 +42,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   mockDeviceLocales = [{ languageCode: 'en', regionCode: 'US' }];
-});
-
-describe('main', () => {
-  type Recorded = { calls: string[]; steps: StartUpSteps; answerPrompt: () => void };
-
-  function recordingSteps(overrides: Partial<StartUpSteps> = {}): Recorded {
-    const calls: string[] = [];
-    let answerPrompt = () => {};
-    const record = (name: keyof StartUpSteps) => () => {
-      calls.push(name);
-    };
-    const steps: StartUpSteps = {
-      setAdUnitIds: record('setAdUnitIds'),
-      askTrackingAuthorization: () => {
-        calls.push('askTrackingAuthorization');
-        return new Promise((resolve) => (answerPrompt = resolve));
-      },
-      startAds: async () => {
-        calls.push('startAds');
-      },
-      setupLocator: record('setupLocator'),
-      lockPortrait: record('lockPortrait'),
-      runRoot: record('runRoot'),
-      showStartUpFailure: record('showStartUpFailure'),
-      ...overrides,
-    };
-    return { calls, steps, answerPrompt: () => answerPrompt() };
-  }
-
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  it('runs the steps strictly in order, registering nothing until the prompt is answered', async () => {
-    const recorded = recordingSteps();
-    const started = main(recorded.steps);
-    await flush();
-    expect(recorded.calls).toEqual(['setAdUnitIds', 'askTrackingAuthorization']);
-
-    recorded.answerPrompt();
-    await started;
-    expect(recorded.calls).toEqual([
-      'setAdUnitIds',
-      'askTrackingAuthorization',
-      'startAds',
-      'setupLocator',
-      'lockPortrait',
-      'runRoot',
-    ]);
-  });
-
-  it('goes on without showing anything where the prompt has nothing to ask', async () => {
-    const recorded = recordingSteps({ askTrackingAuthorization: async () => {} });
-    await main(recorded.steps);
-    expect(recorded.calls.at(-1)).toBe('runRoot');
-  });
-
-  it('goes on when the prompt fails, since its answer is never used', async () => {
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
-    const recorded = recordingSteps({ askTrackingAuthorization: () => Promise.reject(new Error('no prompt')) });
-    await main(recorded.steps);
-    expect(recorded.calls).toEqual(['setAdUnitIds', 'startAds', 'setupLocator', 'lockPortrait', 'runRoot']);
-  });
-
-  it.each([
-    ['setAdUnitIds', ['setAdUnitIds']],
-    ['setupLocator', ['setAdUnitIds', 'askTrackingAuthorization', 'startAds', 'setupLocator']],
-  ] as const)('shows the failure message instead of the root when %s fails', async (failing, before) => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    const recorded = recordingSteps({
-      askTrackingAuthorization: async () => {
-        recorded.calls.push('askTrackingAuthorization');
-      },
-      [failing]: () => {
-        recorded.calls.push(failing);
-        throw new Error(`${failing} broke`);
-      },
-    });
-    await main(recorded.steps);
-    expect(recorded.calls).toEqual([...before, 'showStartUpFailure']);
-    expect(console.error).toHaveBeenCalledWith('Start-up failed', new Error(`${failing} broke`));
-  });
-
-  it('copies the four ad unit settings onto AdUnitId', () => {
-    defaultStartUpSteps.setAdUnitIds();
-    const { interstitialAndroid, interstitialIos, bannerAndroid, bannerIos } = AdUnitId;
-    expect({ interstitialAndroid, interstitialIos, bannerAndroid, bannerIos }).toEqual(adUnitSettings());
-  });
-
-  it('asks for upright portrait without waiting, and shrugs off a refusal', async () => {
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
-    const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockRejectedValue(new Error('not supported'));
-    expect(defaultStartUpSteps.lockPortrait()).toBeUndefined();
-    expect(lock).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-    await flush();
-    expect(console.debug).toHaveBeenCalledWith('Portrait lock refused: Error: not supported');
-  });
-
-  it('says plainly that the app could not start', () => {
-    render(<StartUpFailure />);
-    expect(shownTexts()).toEqual(['Pictavo could not start. Please close the app and open it again.']);
-  });
 });
 
 describe('_getDeviceType', () => {

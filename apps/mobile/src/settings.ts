@@ -1,14 +1,20 @@
 /**
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when it bundles, so each value
- * must be read with its full static name.
+ * must be read with its full static name. The rules themselves live in `setting_rules.js`, which
+ * the build configuration also applies.
  */
+import {
+  adUnitsOf,
+  appVariantOf,
+  backendTokenOf,
+  backendUrlOf,
+  privacyPolicyUrlOf,
+  SettingsError,
+  type AdUnitSettings,
+  type AppVariant,
+} from './setting_rules';
 
-export class SettingsError extends Error {
-  constructor(name: string, problem: string) {
-    super(`Setting ${name} ${problem}`);
-    this.name = 'SettingsError';
-  }
-}
+export { SettingsError, type AdUnitSettings, type AppVariant };
 
 export interface BackendSettings {
   /** Scheme, host and optional path prefix, without a trailing slash. */
@@ -16,91 +22,42 @@ export interface BackendSettings {
   readonly token: string;
 }
 
-export interface AdUnitSettings {
-  readonly interstitialAndroid: string;
-  readonly interstitialIos: string;
-  readonly bannerAndroid: string;
-  readonly bannerIos: string;
+function missing(name: string): never {
+  throw new SettingsError(name, 'is missing');
 }
 
-// AdMob's published test units: real ads are never requested by a development build.
-const testAdUnits: AdUnitSettings = {
-  interstitialAndroid: 'ca-app-pub-3940256099942544/1033173712',
-  interstitialIos: 'ca-app-pub-3940256099942544/4411468910',
-  bannerAndroid: 'ca-app-pub-3940256099942544/6300978111',
-  bannerIos: 'ca-app-pub-3940256099942544/2934735716',
-};
-
-const adUnitPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
-const tokenPattern = /^[A-Za-z0-9._~+/=-]+$/;
-
-function required(name: string, value: string | undefined): string {
-  if (value === undefined || value.trim() === '') {
-    throw new SettingsError(name, 'is missing');
-  }
-  return value.trim();
-}
-
-function parseBaseUrl(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(name, `is not an absolute address: "${value}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new SettingsError(name, `must use http or https, not "${url.protocol}"`);
-  }
-  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new SettingsError(name, 'must not hold credentials, a query or a fragment');
-  }
-  return value.replace(/\/+$/, '');
-}
-
-function adUnit(name: string, value: string | undefined, fallback: string): string {
-  const unit = value === undefined || value.trim() === '' ? fallback : value.trim();
-  if (!adUnitPattern.test(unit)) {
-    throw new SettingsError(name, `is not an AdMob ad unit id: "${unit}"`);
-  }
-  return unit;
+export function appVariant(): AppVariant {
+  return appVariantOf(process.env.EXPO_PUBLIC_APP_VARIANT);
 }
 
 let backend: BackendSettings | undefined;
 
 export function backendSettings(): BackendSettings {
   if (backend === undefined) {
-    const baseUrl = parseBaseUrl(
-      'EXPO_PUBLIC_BACKEND_URL',
-      required('EXPO_PUBLIC_BACKEND_URL', process.env.EXPO_PUBLIC_BACKEND_URL),
-    );
-    const token = required('EXPO_PUBLIC_BACKEND_TOKEN', process.env.EXPO_PUBLIC_BACKEND_TOKEN);
-    if (!tokenPattern.test(token)) {
-      throw new SettingsError('EXPO_PUBLIC_BACKEND_TOKEN', 'holds characters a bearer token cannot carry');
-    }
+    const variant = appVariant();
+    const baseUrl = backendUrlOf(process.env.EXPO_PUBLIC_BACKEND_URL, variant) ?? missing('EXPO_PUBLIC_BACKEND_URL');
+    const token = backendTokenOf(process.env.EXPO_PUBLIC_BACKEND_TOKEN, variant) ?? missing('EXPO_PUBLIC_BACKEND_TOKEN');
     backend = { baseUrl, token };
   }
   return backend;
 }
 
+/** The AdMob test units in a development build, whatever is set; the configured units in a release build. */
 export function adUnitSettings(): AdUnitSettings {
-  return {
-    interstitialAndroid: adUnit(
-      'EXPO_PUBLIC_ADMOB_INTERSTITIAL_ANDROID',
-      process.env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_ANDROID,
-      testAdUnits.interstitialAndroid,
-    ),
-    interstitialIos: adUnit(
-      'EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS',
-      process.env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS,
-      testAdUnits.interstitialIos,
-    ),
-    bannerAndroid: adUnit(
-      'EXPO_PUBLIC_ADMOB_BANNER_ANDROID',
-      process.env.EXPO_PUBLIC_ADMOB_BANNER_ANDROID,
-      testAdUnits.bannerAndroid,
-    ),
-    bannerIos: adUnit('EXPO_PUBLIC_ADMOB_BANNER_IOS', process.env.EXPO_PUBLIC_ADMOB_BANNER_IOS, testAdUnits.bannerIos),
-  };
+  return adUnitsOf(
+    {
+      interstitialAndroid: process.env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_ANDROID,
+      interstitialIos: process.env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS,
+      bannerAndroid: process.env.EXPO_PUBLIC_ADMOB_BANNER_ANDROID,
+      bannerIos: process.env.EXPO_PUBLIC_ADMOB_BANNER_IOS,
+    },
+    appVariant(),
+  );
+}
+
+/** Where the privacy policy is published; a development build may have none. */
+export function privacyPolicyUrl(): string | undefined {
+  return privacyPolicyUrlOf(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, appVariant());
 }
 
 /** Drops the cached values so a test can change the environment. */

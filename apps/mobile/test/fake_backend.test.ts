@@ -61,6 +61,21 @@ describe('fake backend', () => {
     expect((await post('/vexa/submit', {})).status).toBe(503);
   });
 
+  it('keeps an accepted report beside its prediction and refuses malformed ones', async () => {
+    const id = backend.addPrediction();
+    expect(await post('/vexa/report', { prediction: id, reason: 'violent' })).toEqual({ status: 201, json: { prediction: id } });
+    for (const [body, status] of [
+      [{ prediction: id, reason: '' }, 400],
+      [{ prediction: id, reason: 'x'.repeat(501) }, 400],
+      [{ prediction: id }, 400],
+      [{ prediction: 'unknown', reason: 'violent' }, 404],
+    ] as const) {
+      expect([body, (await post('/vexa/report', body)).status]).toEqual([body, status]);
+    }
+    expect((await post('/vexa/report', { prediction: id, reason: 'other' }, 'wrong')).status).toBe(401);
+    expect(backend.prediction(id)?.reports).toEqual(['violent']);
+  });
+
   it('resolves nextRequest with the request once it has been answered', async () => {
     const arrived = backend.nextRequest();
     backend.answerNextWith({ status: 202, headers: { 'content-type': 'text/plain' }, body: 'later' });

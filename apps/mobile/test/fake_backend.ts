@@ -1,6 +1,6 @@
 /**
- * A prediction backend on loopback for tests: real HTTP, the two endpoints, bearer-token checks and
- * Replicate-style records, with per-prediction scripts. Point the app at it with
+ * A prediction backend on loopback for tests: real HTTP, the submit, status and report endpoints,
+ * bearer-token checks and Replicate-style records, with per-prediction scripts. Point the app at it with
  * `pointSettingsAtFakeBackend(backend)`.
  *
  *   const backend = await startFakeBackend();
@@ -59,6 +59,8 @@ export interface FakePrediction {
   readonly script: PredictionScript;
   /** Status queries answered so far. */
   readonly statusQueries: number;
+  /** The reasons of the reports accepted for it, oldest first. */
+  readonly reports: readonly string[];
 }
 
 export interface FakeBackend {
@@ -91,9 +93,12 @@ interface PredictionState {
   readonly input: Record<string, unknown>;
   readonly createdAt: string;
   statusQueries: number;
+  readonly reports: string[];
 }
 
 const defaultToken = 'faketoken0123456789a';
+/** The longest report reason accepted, in characters. */
+const maxReportReasonLength = 500;
 
 function newPredictionId(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -147,6 +152,7 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
       input: script.input ?? (isObject(submitted.input) ? submitted.input : {}),
       createdAt: script.createdAt ?? new Date().toISOString(),
       statusQueries: 0,
+      reports: [],
     };
     predictions.set(state.id, state);
     return state;
@@ -223,6 +229,21 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
       }
       state.statusQueries += 1;
       sendJson(response, 200, recordOf(state));
+      return;
+    }
+    if (request.path === '/vexa/report') {
+      const { prediction: id, reason } = request.json;
+      if (typeof id !== 'string' || typeof reason !== 'string' || reason.trim() === '' || reason.length > maxReportReasonLength) {
+        sendJson(response, 400, { detail: 'A report names a prediction and gives a reason.' });
+        return;
+      }
+      const state = predictions.get(id);
+      if (state === undefined) {
+        sendJson(response, 404, { detail: 'Not found.' });
+        return;
+      }
+      state.reports.push(reason);
+      sendJson(response, 201, { prediction: id });
       return;
     }
     sendJson(response, 404, { detail: 'Not found.' });

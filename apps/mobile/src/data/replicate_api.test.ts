@@ -92,6 +92,24 @@ describe('ReplicateApi requests', () => {
   });
 });
 
+describe('ReplicateApi reports', () => {
+  it('sends the prediction and the reason with our two headers', async () => {
+    const id = backend.addPrediction();
+    await api.reportPrediction(id, 'violent');
+    const [request] = backend.requests;
+    expect([request.path, request.body]).toEqual(['/vexa/report', `{"prediction":"${id}","reason":"violent"}`]);
+    expect(request.headers.authorization).toBe(`Bearer ${backend.token}`);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(backend.prediction(id)?.reports).toEqual(['violent']);
+  });
+
+  it('fails on a refused report and leaves the running job alone', async () => {
+    preferences.setString(activeQueryIdKey, 'running');
+    await expect(api.reportPrediction('unknown', 'other')).rejects.toThrow('http.post error: statusCode= 404');
+    expect(preferences.getString(activeQueryIdKey)).toBe('running');
+  });
+});
+
 describe('ReplicateApi answers', () => {
   it.each([200, 201])('accepts status %i for both endpoints', async (status) => {
     backend.answerNextWith({ status, headers: { 'content-type': 'application/json' }, body: record({ id: 'sub1' }) });

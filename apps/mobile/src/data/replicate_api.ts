@@ -13,6 +13,7 @@ import { activeQueryIdKey, historyKeyOf, obtainPreferences, type Preferences } f
 
 const submitPath = '/vexa/submit';
 const statusPath = '/vexa/status';
+const reportPath = '/vexa/report';
 
 function isAccepted(answer: HttpAnswer): boolean {
   return answer.statusCode === 200 || answer.statusCode === 201;
@@ -73,6 +74,17 @@ export class ReplicateApi {
     }
     const record = recordOf(answer);
     return record.error === undefined ? MiniResponseMapper.fromReplicateResponse(record) : MiniResponse.error();
+  }
+
+  /**
+   * Reports a generated picture as unsuitable, for the backend's operators to review. A refused
+   * report fails with the client's message; the running job is not touched.
+   */
+  async reportPrediction(predictionId: string, reason: string): Promise<void> {
+    const answer = await post(reportPath, JSON.stringify({ prediction: predictionId, reason }));
+    if (!isAccepted(answer)) {
+      throw new Error(`http.post error: statusCode= ${answer.statusCode}`);
+    }
   }
 
   /** The request body of a job: compact JSON naming the kind's model version and its input. */

@@ -5,6 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../custom_global_theme';
 import { S } from '../l10n/app_localizations';
+import { InfoAction } from './elements/info_action';
 import { SectionAppBarTitle } from './elements/section_appbar_title';
 import type { RootStackParamList } from './routes';
 import { stackScreenSource } from './stack_screens';
@@ -49,7 +50,10 @@ export function AppNavigator() {
       <Stack.Screen
         name="HomePage"
         component={screens.HomePage}
-        options={{ headerTitle: ({ tintColor }) => <AppNameTitle color={tintColor} /> }}
+        options={{
+          headerTitle: ({ tintColor }) => <AppNameTitle color={tintColor} />,
+          headerRight: ({ tintColor }) => <InfoAction tintColor={tintColor} />,
+        }}
       />
       <Stack.Screen
         name="FormPage"

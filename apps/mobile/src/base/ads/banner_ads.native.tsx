@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdUnitId } from './ad_unit_id';
 import { installedAdsSdk } from './ads_sdk';
@@ -8,7 +7,10 @@ import type { BannerAdsComponent } from './types';
 
 type BannerState = 'loading' | 'loaded' | 'failed';
 
-/** One 320 × 50 banner: no room until it has loaded, nothing after a failed load. */
+/**
+ * One 320 × 50 banner: no room until it has loaded, nothing after a failed load. It sits directly
+ * on the tab bar, which already keeps clear of the home indicator: it adds no inset of its own.
+ */
 export const BannerAds = function BannerAds() {
   const [sdk] = useState(installedAdsSdk);
   const [adUnitId] = useState(AdUnitId.generateBanner);
@@ -19,11 +21,7 @@ export const BannerAds = function BannerAds() {
   const { Banner } = sdk;
   const loaded = state === 'loaded';
   return (
-    <SafeAreaView
-      testID="banner-ads"
-      edges={loaded ? ['bottom', 'left', 'right'] : []}
-      style={loaded ? styles.shown : styles.loading}
-    >
+    <View testID="banner-ads" style={loaded ? styles.shown : styles.loading}>
       <View testID="banner-ads-box" style={loaded ? styles.box : undefined}>
         <Banner
           adUnitId={adUnitId}
@@ -37,7 +35,7 @@ export const BannerAds = function BannerAds() {
           }}
         />
       </View>
-    </SafeAreaView>
+    </View>
   );
 } satisfies BannerAdsComponent;
 

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { installAdsSdk, installedAdsSdk } from './ads_sdk';
 import { BannerAds } from './banner_ads';
 import { FakeAdsSdk } from './fake_ads_sdk';
-import { startAds } from './start_ads';
+import { gatherAdsConsent, startAds } from './start_ads';
 
 it('has no banner on the web and never installs the SDK', () => {
   const sdk = new FakeAdsSdk();
@@ -13,8 +13,9 @@ it('has no banner on the web and never installs the SDK', () => {
   expect(sdk.bannerRequests).toHaveLength(0);
 });
 
-it('starts no advertising on the web', () => {
+it('asks for no consent and starts no advertising on the web', async () => {
   installAdsSdk(undefined);
-  startAds();
+  await expect(gatherAdsConsent()).resolves.toBe(false);
+  startAds(true);
   expect(installedAdsSdk()).toBeUndefined();
 });

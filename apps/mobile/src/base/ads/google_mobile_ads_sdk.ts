@@ -1,13 +1,44 @@
 // The only module that imports the SDK: its native module is absent under jest and on the web,
 // so start-up loads this module on demand and nothing else refers to it.
 import { createElement } from 'react';
-import mobileAds, { AdEventType, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  BannerAd,
+  BannerAdSize,
+  InterstitialAd,
+  type AdsConsentInfo,
+} from 'react-native-google-mobile-ads';
 
-import type { AdsSdk, FullScreenCallbacks, InterstitialLoadCallbacks, LoadedInterstitial, SdkBannerProps } from './types';
+import type {
+  AdsSdk,
+  FullScreenCallbacks,
+  GatherAdsConsent,
+  InterstitialLoadCallbacks,
+  LoadedInterstitial,
+  SdkBannerProps,
+} from './types';
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
+
+/**
+ * Asks for the current consent information and shows the consent form when it is required. When
+ * the information cannot be brought up to date (offline), the previous session's answer holds.
+ */
+export const gatherConsent = (async (): Promise<boolean> => {
+  let info: AdsConsentInfo;
+  try {
+    await AdsConsent.requestInfoUpdate();
+    info = await AdsConsent.loadAndShowConsentFormIfRequired();
+  } catch (error) {
+    console.debug(`Ads consent not updated: ${String(error)}`);
+    info = await AdsConsent.getConsentInfo();
+  }
+  console.debug(`Ads consent ${info.status}: ads ${info.canRequestAds ? 'allowed' : 'not allowed'}`);
+  return info.canRequestAds;
+}) satisfies GatherAdsConsent;
 
 function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
   const ad = InterstitialAd.createForAdRequest(adUnitId);
@@ -16,7 +47,9 @@ function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks
   let loaded = false;
   let showing = false;
 
+  // The SDK may report one failed show twice (the rejected show and an error event): once is told.
   const failToShow = (error: unknown) => {
+    if (!showing) return;
     showing = false;
     fullScreen?.onFailedToShow(asError(error));
   };

@@ -1,4 +1,6 @@
-import type { StartAds } from './types';
+import type { GatherAdsConsent, StartAds } from './types';
 
-/** The web has no advertisements: the SDK is never loaded. */
-export const startAds = (() => {}) satisfies StartAds;
+/** The web has no advertisements: no consent to ask for, and the SDK is never loaded. */
+export const gatherAdsConsent = (async () => false) satisfies GatherAdsConsent;
+
+export const startAds = ((_adsAllowed) => {}) satisfies StartAds;

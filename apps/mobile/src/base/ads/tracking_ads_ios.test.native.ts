@@ -1,6 +1,7 @@
 import { PermissionStatus } from 'expo-tracking-transparency';
+import type { AppStateStatus } from 'react-native';
 
-import { TrackingAdsIos, type TrackingPermissions } from './tracking_ads_ios';
+import { TrackingAdsIos, type AppActivity, type TrackingPermissions } from './tracking_ads_ios';
 
 /** The system's tracking state: one status, changed only by the user's answer to the prompt. */
 class FakeTracking implements TrackingPermissions {
@@ -30,27 +31,52 @@ class FakeTracking implements TrackingPermissions {
   }
 }
 
+/** The app's foreground state, changed by the test as the system would. */
+class FakeAppState implements AppActivity {
+  private _listeners: ((state: AppStateStatus) => void)[] = [];
+
+  constructor(public currentState: AppStateStatus = 'active') {}
+
+  addEventListener(_type: 'change', listener: (state: AppStateStatus) => void) {
+    this._listeners.push(listener);
+    return { remove: () => (this._listeners = this._listeners.filter((each) => each !== listener)) };
+  }
+
+  become(state: AppStateStatus): void {
+    this.currentState = state;
+    this._listeners.forEach((listener) => listener(state));
+  }
+
+  get listeners(): number {
+    return this._listeners.length;
+  }
+}
+
+const hostTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('TrackingAdsIos.askAuthorization', () => {
+  const active = new FakeAppState();
+
   it.each([
     ['undetermined', PermissionStatus.UNDETERMINED, 1],
     ['granted', PermissionStatus.GRANTED, 0],
     ['denied (or restricted)', PermissionStatus.DENIED, 0],
   ])('with the status %s prompts %i time(s)', async (_, status, prompts) => {
     const tracking = new FakeTracking(status);
-    await TrackingAdsIos.askAuthorization(tracking);
+    await TrackingAdsIos.askAuthorization(tracking, active);
     expect(tracking.prompts).toBe(prompts);
   });
 
   it('asks once: the answer is remembered by the system', async () => {
     const tracking = new FakeTracking(PermissionStatus.UNDETERMINED, PermissionStatus.GRANTED);
-    await TrackingAdsIos.askAuthorization(tracking);
-    await TrackingAdsIos.askAuthorization(tracking);
+    await TrackingAdsIos.askAuthorization(tracking, active);
+    await TrackingAdsIos.askAuthorization(tracking, active);
     expect(tracking.prompts).toBe(1);
   });
 
   it('does nothing where the prompt is unavailable', async () => {
     const tracking = new FakeTracking(PermissionStatus.UNDETERMINED, PermissionStatus.GRANTED, false);
-    await expect(TrackingAdsIos.askAuthorization(tracking)).resolves.toBeUndefined();
+    await expect(TrackingAdsIos.askAuthorization(tracking, new FakeAppState('background'))).resolves.toBeUndefined();
     expect(tracking.prompts).toBe(0);
   });
 
@@ -62,11 +88,29 @@ describe('TrackingAdsIos.askAuthorization', () => {
       requestAuthorization: () => new Promise((resolve) => (answer = resolve)),
     };
     let done = false;
-    const asking = TrackingAdsIos.askAuthorization(tracking).then(() => (done = true));
-    await new Promise((resolve) => setImmediate(resolve));
+    const asking = TrackingAdsIos.askAuthorization(tracking, active).then(() => (done = true));
+    await hostTurn();
     expect(done).toBe(false);
     answer(PermissionStatus.GRANTED);
     await asking;
     expect(done).toBe(true);
   });
+
+  it.each<AppStateStatus>(['inactive', 'background', 'unknown'])(
+    'asks only once the app has become active when it starts %s',
+    async (state) => {
+      const tracking = new FakeTracking(PermissionStatus.UNDETERMINED);
+      const appState = new FakeAppState(state);
+      const asking = TrackingAdsIos.askAuthorization(tracking, appState);
+      await hostTurn();
+      appState.become('background');
+      await hostTurn();
+      expect(tracking.prompts).toBe(0);
+
+      appState.become('active');
+      await asking;
+      expect(tracking.prompts).toBe(1);
+      expect(appState.listeners).toBe(0);
+    },
+  );
 });

@@ -49,8 +49,15 @@ export interface InterstitialAdsContract {
 /** The banner view the home screen places; it takes no parameters. */
 export type BannerAdsComponent = () => React.JSX.Element | null;
 
-/** Installs the SDK and starts its initialisation; a no-op where there are no ads. */
-export type StartAds = () => void;
+/**
+ * Brings the user's EU/UK ads consent up to date before any ad is requested, showing the SDK's
+ * consent form where it is required; resolves whether ads may be requested (consent given, denied
+ * or not needed all allow them).
+ */
+export type GatherAdsConsent = () => Promise<boolean>;
+
+/** Installs the SDK and starts its initialisation when ads are allowed; a no-op where there are no ads. */
+export type StartAds = (adsAllowed: boolean) => void;
 
 /** The tracking-authorization prompt start-up runs once; the answer is not used. */
 export type TrackingAdsIosContract = { askAuthorization(): Promise<void> };

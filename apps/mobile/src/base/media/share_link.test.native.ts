@@ -1,4 +1,4 @@
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import { shareLink } from './share_link';
 
@@ -10,13 +10,13 @@ describe('shareLink on a device', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it('opens the sheet with the title and the link, the link also as the message', async () => {
+  it.each([
+    ['ios', { title: 'a-cat', url: 'https://cdn.test/out-0.png' }],
+    ['android', { title: 'a-cat', message: 'https://cdn.test/out-0.png' }],
+  ] as const)('on %s opens the sheet with the title and the link, once', async (os, content) => {
+    jest.replaceProperty(Platform, 'OS', os);
     await expect(shareLink('a-cat', 'https://cdn.test/out-0.png')).resolves.toBe('opened');
-    expect(sheet).toHaveBeenCalledWith({
-      title: 'a-cat',
-      url: 'https://cdn.test/out-0.png',
-      message: 'https://cdn.test/out-0.png',
-    });
+    expect(sheet).toHaveBeenCalledWith(content);
   });
 
   it('refuses an empty title without opening the sheet', async () => {

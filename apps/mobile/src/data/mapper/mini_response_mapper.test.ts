@@ -16,9 +16,9 @@ describe('MiniResponseMapper.fromReplicateResponse', () => {
     ['the instruction text without a prompt', new Input(undefined, 'paint it'), 'paint it'],
     ['nothing when the input has neither', new Input(undefined, undefined), undefined],
     ['nothing without an input', undefined, undefined],
-  ])('captions with %s', (_, input, caption) => {
+  ])('captions with %s, keeping the prediction id', (_, input, caption) => {
     expect(MiniResponseMapper.fromReplicateResponse(responseWith(input))).toEqual(
-      new MiniResponse(createdAt, output, caption, false),
+      new MiniResponse(createdAt, output, caption, false, 'p1'),
     );
   });
 

@@ -4,6 +4,12 @@ import type { ReplicateResponse } from '../../domain/model/replicate_response';
 export class MiniResponseMapper {
   static fromReplicateResponse(response: ReplicateResponse): MiniResponse {
     const input = response.input;
-    return new MiniResponse(response.createdAt, response.output, input?.prompt ?? input?.instructionText, false);
+    return new MiniResponse(
+      response.createdAt,
+      response.output,
+      input?.prompt ?? input?.instructionText,
+      false,
+      response.id,
+    );
   }
 }

@@ -10,6 +10,8 @@ export class MiniResponse {
     /** The caption: the prompt or instruction text of the job. */
     readonly instructionText: string | undefined,
     readonly isError: boolean = false,
+    /** The prediction's identifier, where the record came from the backend. */
+    readonly predictionId: string | undefined = undefined,
   ) {}
 
   /** Stands for a prediction that failed at the backend. Its output is present, so polling stops. */

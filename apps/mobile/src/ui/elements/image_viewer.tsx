@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../routes';
 import { PredictionsType } from '../utils/predictions_type_data';
 import { BlankSpace } from './blank_space';
 import { hasPictureAddress, pictureLabelOf, pictureSourceOf } from './picture_source';
+import { ReportAction } from './report_action';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -301,6 +302,9 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
             icon={<MaterialIcons name="download" size={buttonIconSize} color={theme.colors.primary} />}
           />
         </View>
+        {miniResponse.predictionId !== undefined && (
+          <ReportAction predictionId={miniResponse.predictionId} onMessage={showMessage} />
+        )}
         <BlankSpace times={4} />
       </View>
       {message !== undefined && (

@@ -1,0 +1,167 @@
+import { act, render } from '@testing-library/react-native';
+
+import * as library from '../../../test/fake_google_mobile_ads';
+import { AdUnitId } from './ad_unit_id';
+import { installAdsSdk, installedAdsSdk } from './ads_sdk';
+import { gatherConsent, googleMobileAdsSdk } from './google_mobile_ads_sdk';
+import { InterstitialAds } from './interstitial_ads';
+import { startAds } from './start_ads';
+import type { FullScreenCallbacks, LoadedInterstitial } from './types';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-google-mobile-ads', () => require('../../../test/fake_google_mobile_ads'));
+
+const { AdEventType, AdsConsentStatus, InterstitialAd, consentState } = library;
+
+beforeEach(() => {
+  library.resetFakeGoogleMobileAds();
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  installAdsSdk(undefined);
+  jest.restoreAllMocks();
+});
+
+const settle = () => act(async () => {});
+
+describe('gatherConsent', () => {
+  it.each([
+    ['consent is required and not yet given', {}, 1, true],
+    ['consent is not required here', { required: false }, 0, true],
+    ['the answer was given in an earlier session', { status: AdsConsentStatus.OBTAINED }, 0, true],
+    ['offline, with an answer from an earlier session', { offline: true, status: AdsConsentStatus.OBTAINED }, 0, true],
+    ['offline on first launch', { offline: true }, 0, false],
+  ])('when %s, shows the form %i time(s) and allows ads: %s', async (_, state, forms, allowed) => {
+    Object.assign(consentState, state);
+    await expect(gatherConsent()).resolves.toBe(allowed);
+    expect(consentState.formsShown).toBe(forms);
+  });
+});
+
+describe('loadInterstitial', () => {
+  function load() {
+    const loaded: LoadedInterstitial[] = [];
+    const failures: Error[] = [];
+    googleMobileAdsSdk.loadInterstitial('unit-1', {
+      onLoaded: (ad) => loaded.push(ad),
+      onFailedToLoad: (error) => failures.push(error),
+    });
+    const ad = InterstitialAd.created.at(-1)!;
+    return { ad, loaded, failures };
+  }
+
+  function recordFullScreen(handle: LoadedInterstitial) {
+    const events: string[] = [];
+    const callbacks: FullScreenCallbacks = {
+      onShown: () => events.push('shown'),
+      onImpression: () => events.push('impression'),
+      onClicked: () => events.push('clicked'),
+      onDismissed: () => events.push('dismissed'),
+      onFailedToShow: (error) => events.push(`failed: ${error.message}`),
+    };
+    handle.setFullScreenCallbacks(callbacks);
+    return events;
+  }
+
+  it('requests one ad for the unit and hands it over once loaded', () => {
+    const { ad, loaded } = load();
+    expect([ad.adUnitId, ad.loadCalls, loaded.length]).toEqual(['unit-1', 1, 0]);
+    ad.emit(AdEventType.LOADED);
+    expect(loaded.map((handle) => handle.description)).toEqual(['InterstitialAd(unit-1)']);
+  });
+
+  it('releases an ad whose load failed and reports the error', () => {
+    const { ad, loaded, failures } = load();
+    ad.emit(AdEventType.ERROR, new Error('no fill'));
+    expect(ad.destroyed).toBe(true);
+    expect(loaded).toHaveLength(0);
+    expect(failures.map((error) => error.message)).toEqual(['no fill']);
+  });
+
+  it('maps the full-screen events onto the callbacks and ignores a second show', async () => {
+    const { ad, loaded } = load();
+    ad.emit(AdEventType.LOADED);
+    const events = recordFullScreen(loaded[0]!);
+    loaded[0]!.show();
+    loaded[0]!.show();
+    await settle();
+    expect(ad.showCalls).toBe(1);
+    ad.emit(AdEventType.OPENED);
+    ad.emit(AdEventType.IMPRESSION);
+    ad.emit(AdEventType.CLICKED);
+    ad.emit(AdEventType.CLOSED);
+    expect(events).toEqual(['shown', 'impression', 'clicked', 'dismissed']);
+  });
+
+  it('reports a failed show once, whether the show is refused or an error event follows', async () => {
+    const { ad, loaded } = load();
+    ad.emit(AdEventType.LOADED);
+    const events = recordFullScreen(loaded[0]!);
+    loaded[0]!.show();
+    ad.emit(AdEventType.ERROR, new Error('presentation refused'));
+    await settle();
+    expect(events).toEqual(['failed: presentation refused']);
+
+    // The library refuses a show of an ad it no longer holds as loaded.
+    loaded[0]!.show();
+    await settle();
+    expect(events).toEqual(['failed: presentation refused', 'failed: InterstitialAd.show() has not loaded']);
+  });
+
+  it('lets the holder release a dismissed ad, load a new one and show that one', async () => {
+    AdUnitId.interstitialIos = 'ca-app-pub-0000000000000000/0000000001';
+    installAdsSdk(googleMobileAdsSdk);
+    const holder = new InterstitialAds();
+    holder.load();
+    const [first] = InterstitialAd.created;
+    first!.emit(AdEventType.LOADED);
+    holder.show();
+    await settle();
+    first!.emit(AdEventType.OPENED);
+    first!.emit(AdEventType.CLOSED);
+
+    expect(first!.destroyed).toBe(true);
+    expect(InterstitialAd.created).toHaveLength(2);
+    const second = InterstitialAd.created[1]!;
+    expect([second.adUnitId, second.loadCalls]).toEqual([AdUnitId.interstitialIos, 1]);
+    second.emit(AdEventType.LOADED);
+    holder.show();
+    await settle();
+    expect([first!.showCalls, second.showCalls]).toEqual([1, 1]);
+  });
+});
+
+describe('Banner', () => {
+  it('asks the library for a standard 320 × 50 banner and relays its load result', () => {
+    const outcomes: string[] = [];
+    const { Banner } = googleMobileAdsSdk;
+    render(
+      <Banner
+        adUnitId="unit-2"
+        onLoaded={(description) => outcomes.push(description)}
+        onFailedToLoad={(error) => outcomes.push(`failed: ${error.message}`)}
+      />,
+    );
+    const [banner] = library.mountedBanners;
+    expect(banner).toMatchObject({ unitId: 'unit-2', size: library.BannerAdSize.BANNER });
+    act(() => banner!.onAdLoaded?.({ width: 320, height: 50 }));
+    act(() => banner!.onAdFailedToLoad?.(new Error('no fill')));
+    expect(outcomes).toEqual(['BannerAd(unit-2)', 'failed: no fill']);
+  });
+});
+
+describe('startAds', () => {
+  it('installs and initialises the SDK when consent allows ads', async () => {
+    startAds(true);
+    await settle();
+    expect(installedAdsSdk()).toBe(googleMobileAdsSdk);
+    expect(library.sdkState.initializeCalls).toBe(1);
+  });
+
+  it('requests no ads at all when consent does not allow them', () => {
+    startAds(false);
+    expect(installedAdsSdk()).toBeUndefined();
+    expect(library.sdkState.initializeCalls).toBe(0);
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * A stand-in for the part of react-native-google-mobile-ads the app's adapter uses, with the
+ * library's own semantics: an interstitial shows only once loaded and only once per load, a
+ * destroyed one throws, a closed or failed one is no longer loaded; a banner reports its load
+ * through its props; the consent form is shown only where consent is required.
+ *
+ *   jest.mock('react-native-google-mobile-ads', () => require('../../../test/fake_google_mobile_ads'));
+ *   import * as library from '../../../test/fake_google_mobile_ads';   // the same module instance
+ *   library.resetFakeGoogleMobileAds();                                // before each test
+ */
+import { View } from 'react-native';
+
+export enum AdEventType {
+  LOADED = 'loaded',
+  ERROR = 'error',
+  OPENED = 'opened',
+  PAID = 'paid',
+  CLICKED = 'clicked',
+  CLOSED = 'closed',
+  IMPRESSION = 'impression',
+}
+
+export enum BannerAdSize {
+  BANNER = 'BANNER',
+  ANCHORED_ADAPTIVE_BANNER = 'ANCHORED_ADAPTIVE_BANNER',
+}
+
+export enum AdsConsentStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
+  OBTAINED = 'OBTAINED',
+}
+
+type Listener = (payload?: unknown) => void;
+
+export class InterstitialAd {
+  static readonly created: InterstitialAd[] = [];
+
+  loadCalls = 0;
+  showCalls = 0;
+  destroyed = false;
+  private _loaded = false;
+  private _showRequested = false;
+  private readonly _listeners = new Map<AdEventType, Listener[]>();
+
+  private constructor(readonly adUnitId: string) {}
+
+  static createForAdRequest(adUnitId: string): InterstitialAd {
+    const ad = new InterstitialAd(adUnitId);
+    InterstitialAd.created.push(ad);
+    return ad;
+  }
+
+  addAdEventListener(type: AdEventType, listener: Listener): () => void {
+    if (this.destroyed) throw new Error('InterstitialAd.addAdEventListener(*) ad has been destroyed.');
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
+    return () => this._listeners.set(type, (this._listeners.get(type) ?? []).filter((each) => each !== listener));
+  }
+
+  load(): void {
+    if (this.destroyed) throw new Error('InterstitialAd.load() ad has been destroyed.');
+    this.loadCalls += 1;
+  }
+
+  show(): Promise<void> {
+    if (this.destroyed) throw new Error('InterstitialAd.show() The requested InterstitialAd has been destroyed.');
+    if (!this._loaded) return Promise.reject(new Error('InterstitialAd.show() has not loaded'));
+    if (this._showRequested) return Promise.reject(new Error('InterstitialAd.show() Show has already been requested'));
+    this._showRequested = true;
+    this.showCalls += 1;
+    return Promise.resolve();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this._listeners.clear();
+  }
+
+  /** The native side reports an event, as the library relays it. */
+  emit(type: AdEventType, payload?: unknown): void {
+    if (this.destroyed) return;
+    if (type === AdEventType.LOADED) this._loaded = true;
+    if (type === AdEventType.CLOSED || type === AdEventType.ERROR) {
+      this._loaded = false;
+      this._showRequested = false;
+    }
+    (this._listeners.get(type) ?? []).forEach((listener) => listener(payload));
+  }
+}
+
+export type FakeBannerProps = {
+  unitId: string;
+  size: BannerAdSize | string;
+  onAdLoaded?: (dimensions: { width: number; height: number }) => void;
+  onAdFailedToLoad?: (error: Error) => void;
+};
+
+/** Every banner mounted, with the props it was given. */
+export const mountedBanners: FakeBannerProps[] = [];
+
+export function BannerAd(props: FakeBannerProps) {
+  mountedBanners.push(props);
+  return <View testID="library-banner" />;
+}
+
+export const sdkState = { initializeCalls: 0 };
+
+export default function mobileAds() {
+  return {
+    initialize: async () => {
+      sdkState.initializeCalls += 1;
+      return [];
+    },
+  };
+}
+
+/** The consent the UMP SDK keeps on the device, and what the user answers when asked. */
+export const consentState = {
+  status: AdsConsentStatus.UNKNOWN,
+  /** Where the device is: consent required (EU/UK) or not. */
+  required: true,
+  formsShown: 0,
+  /** The next information update fails (no network). */
+  offline: false,
+};
+
+function consentInfo() {
+  const { status } = consentState;
+  return {
+    status,
+    canRequestAds: status === AdsConsentStatus.OBTAINED || status === AdsConsentStatus.NOT_REQUIRED,
+    isConsentFormAvailable: consentState.required,
+  };
+}
+
+export const AdsConsent = {
+  async requestInfoUpdate() {
+    if (consentState.offline) throw new Error('Error requesting consent info: offline');
+    if (!consentState.required) consentState.status = AdsConsentStatus.NOT_REQUIRED;
+    else if (consentState.status !== AdsConsentStatus.OBTAINED) consentState.status = AdsConsentStatus.REQUIRED;
+    return consentInfo();
+  },
+  async loadAndShowConsentFormIfRequired() {
+    if (consentState.status === AdsConsentStatus.REQUIRED) {
+      // Consent given or denied, the answer is now on the device: OBTAINED either way.
+      consentState.formsShown += 1;
+      consentState.status = AdsConsentStatus.OBTAINED;
+    }
+    return consentInfo();
+  },
+  async getConsentInfo() {
+    return consentInfo();
+  },
+};
+
+/** Puts the fake back as a freshly installed app finds it. */
+export function resetFakeGoogleMobileAds(): void {
+  InterstitialAd.created.length = 0;
+  mountedBanners.length = 0;
+  sdkState.initializeCalls = 0;
+  Object.assign(consentState, {
+    status: AdsConsentStatus.UNKNOWN,
+    required: true,
+    formsShown: 0,
+    offline: false,
+  });
+}
