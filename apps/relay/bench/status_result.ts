@@ -1,0 +1,57 @@
+// What the status benchmark hands to whoever runs it (`--result <file>`, JSON). Types only, so
+// other workspaces can read them without loading relay code.
+
+/** The least, the median and the greatest of one figure over the rounds. */
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+export interface MeasuredRow {
+  readonly name: string;
+  readonly perSecond: Spread;
+  /** Median latency with every connection busy. */
+  readonly loadedMs: Spread;
+  /** Median latency with one request at a time. */
+  readonly singleMs: Spread;
+  /** CPU time of the server process(es) per request served, under load. */
+  readonly serverCpuUs: Spread;
+  /** Cores the load generator kept busy under load: near 1, it, not the server, set the pace. */
+  readonly clientCores: Spread;
+  /** Upstream reads per request, for rows that should reach the upstream on every request. */
+  readonly upstreamReadsPerRequest?: Spread;
+}
+
+export interface SkippedRow {
+  readonly name: string;
+  readonly skipped: string;
+}
+
+export type RowResult = MeasuredRow | SkippedRow;
+
+export interface Goal {
+  readonly label: string;
+  readonly value: number;
+  readonly unit: 'ratio' | 'ms';
+  /** The figure must not exceed this. */
+  readonly atMost: number;
+}
+
+export interface RoundPlan {
+  readonly rounds: number;
+  readonly connections: number;
+  readonly warmUpSeconds: number;
+  /** With every connection busy: throughput, latency under load, server CPU. */
+  readonly loadSeconds: number;
+  /** With one request at a time: latency alone. */
+  readonly singleSeconds: number;
+}
+
+export interface StatusBenchResult extends RoundPlan {
+  readonly logLevel: string;
+  readonly rows: readonly RowResult[];
+  readonly goals: readonly Goal[];
+  /** Further comparisons without a goal of their own. */
+  readonly comparisons: readonly { readonly label: string; readonly value: number; readonly unit: 'ratio' | 'ms' }[];
+}
