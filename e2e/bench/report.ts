@@ -38,7 +38,8 @@ PostgreSQL each in a process of their own; the load comes from this process over
 connections (undici), each asking for its own prediction. ${figures.rounds} rounds, every row once per round in alternating
 order: ${figures.warmUpSeconds} s warm-up, ${figures.loadSeconds} s with every connection busy, ${figures.singleSeconds} s with one request at a time.
 Server CPU is utime + stime of the server's process from \`/proc/<pid>/stat\` over the loaded part, divided by the
-requests it answered. Each cell: min / median / max over the rounds.
+requests it answered. Each cell: min / median / max over the rounds. The machine's load average was
+${figures.loadAverage.before.toFixed(1)} before the rounds and ${figures.loadAverage.after.toFixed(1)} after them, on ${figures.loadAverage.cores} cores.
 
 ${table(
   ['row', 'requests/s', `ms p50, ${figures.connections} connections`, 'ms p50, one at a time', 'server CPU µs / request', 'client cores used'],

@@ -5,7 +5,7 @@
 //   npm run bench -w apps/relay [-- --result figures.json]
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../src/config.js';
@@ -110,7 +110,8 @@ function print(result: StatusBenchResult): void {
   console.log(
     `${result.rounds} rounds, rows in alternating order; per row and round: ${result.warmUpSeconds} s warm-up, ` +
       `${result.loadSeconds} s with ${result.connections} keep-alive connections (each its own prediction), ` +
-      `${result.singleSeconds} s with one. Relay log level: ${result.logLevel} (its default). Figures min/median/max over the rounds.\n`,
+      `${result.singleSeconds} s with one. Relay log level: ${result.logLevel} (its default). Figures min/median/max over the rounds.\n` +
+      `Load average ${result.loadAverage.before.toFixed(1)} before, ${result.loadAverage.after.toFixed(1)} after, on ${result.loadAverage.cores} cores.\n`,
   );
   console.log(`${''.padEnd(46)}${columns.map((column) => column.padStart(22)).join('')}`);
   for (const row of result.rows) {
@@ -199,10 +200,12 @@ try {
     { name: ROW.direct, calls: running.map((id) => upstreamCall(upstream, id)), servers: [upstream] },
     { name: ROW.relayed, calls: running.map((id) => statusCall(relaying, id)), servers: [relaying], upstream },
   ];
+  const loadBefore = loadavg()[0] ?? 0;
   const measured = await measureRows(rows, PLAN);
   const result: StatusBenchResult = {
     ...PLAN,
     logLevel: loadConfig(keepingSettings).logLevel,
+    loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, cores: availableParallelism() },
     rows: measured,
     ...goalsOf(measured),
   };

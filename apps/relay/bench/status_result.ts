@@ -50,6 +50,8 @@ export interface RoundPlan {
 
 export interface StatusBenchResult extends RoundPlan {
   readonly logLevel: string;
+  /** The machine's one-minute load average before and after the rounds, beside its core count: others' work skews every row. */
+  readonly loadAverage: { readonly before: number; readonly after: number; readonly cores: number };
   readonly rows: readonly RowResult[];
   readonly goals: readonly Goal[];
   /** Further comparisons without a goal of their own. */
