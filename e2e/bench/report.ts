@@ -13,8 +13,6 @@ function table(header: readonly string[], rows: readonly (readonly string[])[]):
 function relaySection(figures: RelayStatusFigures): string {
   const spread = (value: Spread, digits: number): string =>
     [value.min, value.median, value.max].map((part) => part.toFixed(digits)).join(' / ');
-  const shown = (value: number, unit: 'ratio' | 'ms'): string =>
-    unit === 'ms' ? `${value >= 0 ? '+' : ''}${value.toFixed(2)} ms` : value.toFixed(2);
   const rows = figures.rows.map((row) =>
     'skipped' in row
       ? [row.name, `skipped: ${row.skipped}`, '', '', '', '']
@@ -38,8 +36,9 @@ PostgreSQL each in a process of their own; the load comes from this process over
 connections (undici), each asking for its own prediction. ${figures.rounds} rounds, every row once per round in alternating
 order: ${figures.warmUpSeconds} s warm-up, ${figures.loadSeconds} s with every connection busy, ${figures.singleSeconds} s with one request at a time.
 Server CPU is utime + stime of the server's process from \`/proc/<pid>/stat\` over the loaded part, divided by the
-requests it answered. Each cell: min / median / max over the rounds. The machine's load average was
-${figures.loadAverage.before.toFixed(1)} before the rounds and ${figures.loadAverage.after.toFixed(1)} after them, on ${figures.loadAverage.cores} cores.
+requests it answered; "client cores used" near 1 would mean the load generator, not the server, set the pace.
+Each cell: min / median / max over the rounds. The machine's load average was ${figures.loadAverage.before.toFixed(1)} before the
+rounds and ${figures.loadAverage.after.toFixed(1)} after them, on ${figures.loadAverage.cores} cores.
 
 ${table(
   ['row', 'requests/s', `ms p50, ${figures.connections} connections`, 'ms p50, one at a time', 'server CPU µs / request', 'client cores used'],
@@ -48,16 +47,17 @@ ${table(
 
 ${reads.join('\n')}
 
+Each figure below sets two rows against each other round by round (in every round they ran one right after the
+other), then takes min / median / max of the pairs.
+
 ${table(
-  ['figure (medians)', 'value', 'goal'],
-  [
-    ...figures.goals.map((goal) => [
-      goal.label,
-      `**${shown(goal.value, goal.unit)}**`,
-      `≤ ${goal.atMost}${goal.value <= goal.atMost ? '' : ' (not met)'}`,
-    ]),
-    ...figures.comparisons.map((comparison) => [comparison.label, shown(comparison.value, comparison.unit), '']),
-  ],
+  ['figure, paired round by round', 'min / median / max', 'goal'],
+  figures.comparisons.map(({ label, unit, value, atMost }) => {
+    const shown = `${spread(value, 2)}${unit === 'ms' ? ' ms' : ''}`;
+    return atMost === undefined
+      ? [label, shown, '']
+      : [label, `**${shown}**`, `median ≤ ${atMost}${value.median <= atMost ? '' : ' (not met)'}`];
+  }),
 )}`;
 }
 

@@ -3,7 +3,7 @@
 import type { UpstreamAnswer, UpstreamQuestion } from './fake_upstream_process.js';
 import { LoadGenerator, type Call } from './load.js';
 import type { HelperProcess, ServerProcess } from './processes.js';
-import type { RoundPlan, RowResult, SkippedRow, Spread } from './status_result.js';
+import type { RoundFigures, RoundPlan, RowResult, SkippedRow, Spread } from './status_result.js';
 
 export interface Row {
   readonly name: string;
@@ -15,18 +15,9 @@ export interface Row {
   readonly upstream?: HelperProcess<UpstreamQuestion, UpstreamAnswer>;
 }
 
-interface RoundFigures {
-  readonly perSecond: number;
-  readonly loadedMs: number;
-  readonly singleMs: number;
-  readonly serverCpuUs: number;
-  readonly clientCores: number;
-  readonly upstreamReadsPerRequest: number | undefined;
-}
-
 const cpuOf = (servers: readonly ServerProcess[]): number => servers.reduce((sum, server) => sum + server.cpuSeconds(), 0);
 
-function spread(values: readonly number[]): Spread {
+export function spread(values: readonly number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = (sorted.length - 1) / 2;
   const median = ((sorted[Math.floor(middle)] ?? Number.NaN) + (sorted[Math.ceil(middle)] ?? Number.NaN)) / 2;
@@ -49,15 +40,15 @@ async function measureRound(row: Row, plan: RoundPlan): Promise<RoundFigures> {
       singleMs: spread(single.latenciesMs).median,
       serverCpuUs: (cpuSeconds * 1e6) / loaded.requests,
       clientCores: loaded.clientCores,
-      upstreamReadsPerRequest:
-        readsBefore === undefined || readsAfter === undefined ? undefined : (readsAfter - readsBefore) / loaded.requests,
+      ...(readsBefore !== undefined &&
+        readsAfter !== undefined && { upstreamReadsPerRequest: (readsAfter - readsBefore) / loaded.requests }),
     };
   } finally {
     await load.close();
   }
 }
 
-/** Each row's figures: min, median and max over the rounds. */
+/** Each row's figures round by round, and their min, median and max. */
 export async function measureRows(rows: readonly (Row | SkippedRow)[], plan: RoundPlan): Promise<RowResult[]> {
   const figures = new Map<Row, RoundFigures[]>();
   const measured = rows.filter((row): row is Row => !('skipped' in row));
@@ -76,6 +67,7 @@ export async function measureRows(rows: readonly (Row | SkippedRow)[], plan: Rou
     const reads = perRound.flatMap((round) => (round.upstreamReadsPerRequest === undefined ? [] : [round.upstreamReadsPerRequest]));
     return {
       name: row.name,
+      rounds: perRound,
       perSecond: spread(perRound.map((round) => round.perSecond)),
       loadedMs: spread(perRound.map((round) => round.loadedMs)),
       singleMs: spread(perRound.map((round) => round.singleMs)),

@@ -15,10 +15,10 @@ import { startPostgresCluster, type PostgresCluster } from '../test/support/post
 import type { UpstreamAnswer, UpstreamQuestion } from './fake_upstream_process.js';
 import type { Call } from './load.js';
 import { startHelperProcess, startRelayProcess, type ServerProcess } from './processes.js';
-import { measureRows, type Row } from './rounds.js';
-import type { Goal, MeasuredRow, RoundPlan, RowResult, SkippedRow, Spread, StatusBenchResult } from './status_result.js';
+import { measureRows, spread, type Row } from './rounds.js';
+import type { Comparison, MeasuredRow, RoundFigures, RoundPlan, RowResult, SkippedRow, Spread, StatusBenchResult } from './status_result.js';
 
-const PLAN: RoundPlan = { rounds: 7, connections: 16, warmUpSeconds: 0.25, loadSeconds: 1, singleSeconds: 0.4 };
+const PLAN: RoundPlan = { rounds: 11, connections: 16, warmUpSeconds: 0.15, loadSeconds: 0.5, singleSeconds: 0.3 };
 const SETTLE_TIMEOUT_MS = 10_000;
 
 const { values: options } = parseArgs({ options: { result: { type: 'string' } } });
@@ -77,7 +77,23 @@ const ROW = {
   relayed: 'relay, running prediction read from upstream',
 } as const;
 
-function goalsOf(rows: readonly RowResult[]): { goals: Goal[]; comparisons: StatusBenchResult['comparisons'] } {
+/** Row `a` against row `b` round by round: each pair ran side by side, under the same conditions. */
+function compare(
+  label: string,
+  a: MeasuredRow,
+  b: MeasuredRow,
+  figure: (a: RoundFigures, b: RoundFigures) => number,
+  unit: Comparison['unit'],
+  atMost?: number,
+): Comparison {
+  const values = a.rounds.flatMap((round, index) => {
+    const other = b.rounds[index];
+    return other === undefined ? [] : [figure(round, other)];
+  });
+  return { label, unit, value: spread(values), ...(atMost !== undefined && { atMost }) };
+}
+
+function comparisonsOf(rows: readonly RowResult[]): Comparison[] {
   const row = (name: string): MeasuredRow => {
     const found = rows.find((candidate) => candidate.name === name);
     if (found === undefined || 'skipped' in found) throw new Error(`no figures for "${name}"`);
@@ -88,19 +104,24 @@ function goalsOf(rows: readonly RowResult[]): { goals: Goal[]; comparisons: Stat
   const keptPostgres = row(ROW.keptPostgres);
   const direct = row(ROW.direct);
   const relayed = row(ROW.relayed);
-  return {
-    goals: [
-      { label: 'kept record CPU per request / bare Fastify', value: kept.serverCpuUs.median / bare.serverCpuUs.median, unit: 'ratio', atMost: 2 },
-      { label: 'upstream read, latency added over direct (one at a time)', value: relayed.singleMs.median - direct.singleMs.median, unit: 'ms', atMost: 0.5 },
-    ],
-    comparisons: [
-      { label: 'kept record CPU per request / bare Fastify, PostgreSQL store', value: keptPostgres.serverCpuUs.median / bare.serverCpuUs.median, unit: 'ratio' },
-      { label: 'PostgreSQL store over SQLite, kept record latency (one at a time)', value: keptPostgres.singleMs.median - kept.singleMs.median, unit: 'ms' },
-      { label: 'throughput PostgreSQL store / SQLite, kept record', value: keptPostgres.perSecond.median / kept.perSecond.median, unit: 'ratio' },
-      { label: `upstream read, latency added over direct (${PLAN.connections} connections)`, value: relayed.loadedMs.median - direct.loadedMs.median, unit: 'ms' },
-      { label: 'throughput relay reading upstream / upstream directly', value: relayed.perSecond.median / direct.perSecond.median, unit: 'ratio' },
-    ],
-  };
+  const cpuRatio = (a: RoundFigures, b: RoundFigures): number => a.serverCpuUs / b.serverCpuUs;
+  const throughputRatio = (a: RoundFigures, b: RoundFigures): number => a.perSecond / b.perSecond;
+  const addedSingle = (a: RoundFigures, b: RoundFigures): number => a.singleMs - b.singleMs;
+  return [
+    compare('kept record CPU per request / bare Fastify', kept, bare, cpuRatio, 'ratio', 2),
+    compare('upstream read, latency added over direct (one at a time)', relayed, direct, addedSingle, 'ms', 0.5),
+    compare('kept record CPU per request / bare Fastify, PostgreSQL store', keptPostgres, bare, cpuRatio, 'ratio'),
+    compare('PostgreSQL store over SQLite, kept record latency (one at a time)', keptPostgres, kept, addedSingle, 'ms'),
+    compare('throughput PostgreSQL store / SQLite, kept record', keptPostgres, kept, throughputRatio, 'ratio'),
+    compare(
+      `upstream read, latency added over direct (${PLAN.connections} connections)`,
+      relayed,
+      direct,
+      (a, b) => a.loadedMs - b.loadedMs,
+      'ms',
+    ),
+    compare('throughput relay reading upstream / upstream directly', relayed, direct, throughputRatio, 'ratio'),
+  ];
 }
 
 function print(result: StatusBenchResult): void {
@@ -125,13 +146,10 @@ function print(result: StatusBenchResult): void {
         `${cell(row.serverCpuUs, 0)}${cell(row.clientCores, 2)}${reads}`,
     );
   }
-  console.log();
-  const figure = (value: number, unit: 'ratio' | 'ms'): string => (unit === 'ms' ? `${value >= 0 ? '+' : ''}${value.toFixed(2)} ms` : value.toFixed(2));
-  for (const goal of result.goals) {
-    console.log(`${`${goal.label}:`.padEnd(72)}${figure(goal.value, goal.unit).padStart(9)}   goal ≤ ${goal.atMost}${goal.value <= goal.atMost ? '' : '  (not met)'}`);
-  }
-  for (const comparison of result.comparisons) {
-    console.log(`${`${comparison.label}:`.padEnd(72)}${figure(comparison.value, comparison.unit).padStart(9)}`);
+  console.log(`\n${'paired round by round, min/median/max'.padStart(94)}`);
+  for (const { label, unit, value, atMost } of result.comparisons) {
+    const goal = atMost === undefined ? '' : `   goal ≤ ${atMost}${value.median <= atMost ? '' : ' (not met)'}`;
+    console.log(`${`${label}:`.padEnd(72)}${cell(value, 2)}${unit === 'ms' ? ' ms' : '   '}${goal}`);
   }
 }
 
@@ -207,7 +225,7 @@ try {
     logLevel: loadConfig(keepingSettings).logLevel,
     loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, cores: availableParallelism() },
     rows: measured,
-    ...goalsOf(measured),
+    comparisons: comparisonsOf(measured),
   };
   print(result);
   if (options.result !== undefined) await writeFile(options.result, JSON.stringify(result, null, 2));

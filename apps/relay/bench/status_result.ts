@@ -8,20 +8,25 @@ export interface Spread {
   readonly max: number;
 }
 
-export interface MeasuredRow {
-  readonly name: string;
-  readonly perSecond: Spread;
+/** One row's figures in one round. */
+export interface RoundFigures {
+  readonly perSecond: number;
   /** Median latency with every connection busy. */
-  readonly loadedMs: Spread;
+  readonly loadedMs: number;
   /** Median latency with one request at a time. */
-  readonly singleMs: Spread;
+  readonly singleMs: number;
   /** CPU time of the server process(es) per request served, under load. */
-  readonly serverCpuUs: Spread;
+  readonly serverCpuUs: number;
   /** Cores the load generator kept busy under load: near 1, it, not the server, set the pace. */
-  readonly clientCores: Spread;
+  readonly clientCores: number;
   /** Upstream reads per request, for rows that should reach the upstream on every request. */
-  readonly upstreamReadsPerRequest?: Spread;
+  readonly upstreamReadsPerRequest?: number;
 }
+
+/** Each figure's spread over the rounds, and the rounds themselves in the order they ran. */
+export type MeasuredRow = { readonly name: string; readonly rounds: readonly RoundFigures[] } & {
+  readonly [Figure in keyof RoundFigures]: Spread;
+};
 
 export interface SkippedRow {
   readonly name: string;
@@ -30,12 +35,13 @@ export interface SkippedRow {
 
 export type RowResult = MeasuredRow | SkippedRow;
 
-export interface Goal {
+/** A figure made of two rows, round by round, so both halves of each pair ran side by side. */
+export interface Comparison {
   readonly label: string;
-  readonly value: number;
   readonly unit: 'ratio' | 'ms';
-  /** The figure must not exceed this. */
-  readonly atMost: number;
+  readonly value: Spread;
+  /** The goal: the median must not exceed this. */
+  readonly atMost?: number;
 }
 
 export interface RoundPlan {
@@ -53,7 +59,5 @@ export interface StatusBenchResult extends RoundPlan {
   /** The machine's one-minute load average before and after the rounds, beside its core count: others' work skews every row. */
   readonly loadAverage: { readonly before: number; readonly after: number; readonly cores: number };
   readonly rows: readonly RowResult[];
-  readonly goals: readonly Goal[];
-  /** Further comparisons without a goal of their own. */
-  readonly comparisons: readonly { readonly label: string; readonly value: number; readonly unit: 'ratio' | 'ms' }[];
+  readonly comparisons: readonly Comparison[];
 }
