@@ -23,7 +23,8 @@ const SETTLE_TIMEOUT_MS = 10_000;
 
 const { values: options } = parseArgs({ options: { result: { type: 'string' } } });
 const token = randomBytes(16).toString('hex');
-const version = MODELS[0]?.version ?? '';
+// A text kind: its outputs are drawn from the prompt, no input picture needed.
+const version = MODELS.find((model) => model.kind === 'yourPet')?.version ?? '';
 
 const statusCall = (relay: ServerProcess, predictionId: string): Call => ({
   url: `${relay.url}/vexa/status`,
