@@ -1,4 +1,5 @@
 // The benchmark figures as Markdown, for bench/results.md and the console.
+import type { RelayStatusFigures, Spread } from './relay_status.ts';
 import type { BenchResults } from './run_all.ts';
 import { kib, ms } from './stats.ts';
 import { submitBodySection } from './submit_body.ts';
@@ -6,6 +7,57 @@ import { submitBodySection } from './submit_body.ts';
 function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const line = (cells: readonly string[]): string => `| ${cells.join(' | ')} |`;
   return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+function relaySection(figures: RelayStatusFigures): string {
+  const spread = (value: Spread, digits: number): string =>
+    [value.min, value.median, value.max].map((part) => part.toFixed(digits)).join(' / ');
+  const rows = figures.rows.map((row) =>
+    'skipped' in row
+      ? [row.name, `skipped: ${row.skipped}`, '', '', '', '']
+      : [
+          row.name,
+          spread(row.perSecond, 0),
+          spread(row.loadedMs, 2),
+          spread(row.singleMs, 2),
+          spread(row.serverCpuUs, 0),
+          spread(row.clientCores, 2),
+        ],
+  );
+  const reads = figures.rows.flatMap((row) =>
+    'upstreamReadsPerRequest' in row && row.upstreamReadsPerRequest !== undefined
+      ? [`"${row.name}" read the upstream ${spread(row.upstreamReadsPerRequest, 2)} times per request.`]
+      : [],
+  );
+  return `\`apps/relay/bench/status_bench.ts\`: the relay started through its bin entry (\`src/bin.ts\`, settings in
+the environment, log level ${figures.logLevel}, its default), the fake upstream, a bare Fastify process and a throw-away
+PostgreSQL each in a process of their own; the load comes from this process over ${figures.connections} keep-alive
+connections (undici), each asking for its own prediction. ${figures.rounds} rounds, every row once per round in alternating
+order: ${figures.warmUpSeconds} s warm-up, ${figures.loadSeconds} s with every connection busy, ${figures.singleSeconds} s with one request at a time.
+Server CPU is utime + stime of the server's process from \`/proc/<pid>/stat\` over the loaded part, divided by the
+requests it answered; "client cores used" near 1 would mean the load generator, not the server, set the pace.
+Each cell: min / median / max over the rounds. The machine's load average was ${figures.loadAverage.before.toFixed(1)} before the
+rounds and ${figures.loadAverage.after.toFixed(1)} after them, on ${figures.loadAverage.cores} cores.
+
+${table(
+  ['row', 'requests/s', `ms p50, ${figures.connections} connections`, 'ms p50, one at a time', 'server CPU µs / request', 'client cores used'],
+  rows,
+)}
+
+${reads.join('\n')}
+
+Each figure below sets two rows against each other round by round (in every round they ran one right after the
+other), then takes min / median / max of the pairs.
+
+${table(
+  ['figure, paired round by round', 'min / median / max', 'goal'],
+  figures.comparisons.map(({ label, unit, value, atMost }) => {
+    const shown = `${spread(value, 2)}${unit === 'ms' ? ' ms' : ''}`;
+    return atMost === undefined
+      ? [label, shown, '']
+      : [label, `**${shown}**`, `median ≤ ${atMost}${value.median <= atMost ? '' : ' (not met)'}`];
+  }),
+)}`;
 }
 
 export function renderResults(results: BenchResults): string {
@@ -93,17 +145,9 @@ ${table(
   ]),
 )}
 
-## Relay: status throughput and added latency
+## Relay: status path
 
-The relay's own benchmark (\`apps/relay/bench/status_bench.ts\`): a fake upstream on loopback, the
-relay in front of it, both measured in the same run.
-
-\`\`\`
-${relayStatus.table}
-\`\`\`
-
-Latency ratio relay / direct: **${relayStatus.latencyRatio.toFixed(2)}** (the relay adds ${relayStatus.addedLatencyMs.toFixed(2)} ms);
-throughput ratio relay / direct: **${relayStatus.throughputRatio.toFixed(2)}**.
+${relaySection(relayStatus)}
 
 ${submitBodySection(submitBody)}`;
 }

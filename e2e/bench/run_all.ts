@@ -61,7 +61,7 @@ try {
   await harness.close();
 }
 
-step('relay status throughput and added latency');
+step('relay status path: throughput, latency and server CPU beside a bare Fastify route and the upstream');
 const relayStatus = await measureRelayStatus();
 step('submit body of a 1 MiB picture');
 const submitBody = await measureSubmitBody();
