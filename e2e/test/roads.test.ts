@@ -329,12 +329,13 @@ if (skipRequested) {
       await settle(page);
       await visible(button(page, 'Select a image'));
 
-      // A device whose picker lets such a file through is played by putting its bytes in the
-      // submitted body; the real relay then fails the prediction.
-      const notAPicture = (await readFile(fixtures.notAPicture)).toString('base64');
+      // A picture that breaks off half-way is played by putting such bytes in the submitted body:
+      // its header passes the relay's check, and the real relay then fails the prediction.
+      const jpeg = await readFile(fixtures.jpeg);
+      const brokenPicture = jpeg.subarray(0, Math.floor(jpeg.length / 2)).toString('base64');
       await page.route('**/vexa/submit', async (route) => {
         const body = JSON.parse(route.request().postData() ?? '{}') as { input: Record<string, unknown> };
-        body.input['input_image'] = `data:image/jpg;base64,${notAPicture}`;
+        body.input['input_image'] = `data:image/jpg;base64,${brokenPicture}`;
         await route.continue({ postData: JSON.stringify(body) });
       });
       await pickFile(page, button(page, 'Select a image'), fixtures.jpeg);
