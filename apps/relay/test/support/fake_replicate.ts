@@ -202,6 +202,24 @@ export class FakeReplicate {
   }
 }
 
+/** Settings of a relay in front of `upstream`, with fast test timings; `extra` overrides any. */
+export function replicateEnv(upstream: FakeReplicate, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    RELAY_ENGINE: 'replicate',
+    REPLICATE_API_TOKEN: UPSTREAM_TOKEN,
+    REPLICATE_API_BASE: upstream.base,
+    RELAY_UPSTREAM_TIMEOUT_MS: '2000',
+    RELAY_UPSTREAM_MAX_ATTEMPTS: '3',
+    RELAY_UPSTREAM_BACKOFF_MS: '5',
+    RELAY_UPSTREAM_BACKOFF_CAP_MS: '20',
+    // The tests poll; background refreshes would make upstream request counts unpredictable.
+    RELAY_FOLLOW_INTERVAL_MS: '600000',
+    // The fake delivers its outputs from loopback.
+    RELAY_OUTPUT_HOSTS: '127.0.0.1',
+    ...extra,
+  };
+}
+
 function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
   response.end(JSON.stringify(body));
