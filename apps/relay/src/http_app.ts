@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -82,10 +82,11 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers still in flight at shutdown end their connection: a kept-alive one would hold the drain.
-    if (draining) reply.header('Connection', 'close');
+    // So do refusals sent before the body arrived: the connection is not kept for a body nobody reads.
+    if (draining || !request.raw.complete) reply.header('Connection', 'close');
     // Refusals made by plugins (CORS preflights) come as text: every refusal has the same shape.
     if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
       reply.type(JSON_TYPE);
@@ -224,8 +225,9 @@ function textDetail(payload: unknown, status: number): string {
  * large, requests too slow. Written on the socket as they are, in the same shape as every other
  * refusal and without anything of the request in them.
  */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+function answerClientError(error: Error & { code?: string }, socket: Socket & { _httpMessage?: ServerResponse }): void {
+  // Node's own rule: no answer over one already begun on this connection.
+  if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent === true) {
     socket.destroy();
     return;
   }

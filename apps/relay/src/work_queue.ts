@@ -33,14 +33,16 @@ interface Waiting {
 const MEAN_WEIGHT = 0.2;
 
 /**
- * In-process queue: at most `concurrency` tasks run at once, and a free place goes to the client
- * after the one served last, so one client's backlog never holds up the others.
+ * In-process queue: at most `concurrency` tasks run at once, and a free place goes to the waiting
+ * client served longest ago (or never), so one client's backlog never holds up the others.
  */
 export class FairWorkQueue implements WorkQueue {
   private running = 0;
-  /** Waiting tasks per client; the map's order is the order in which clients get their turn. */
   private readonly lines = new Map<string, Waiting[]>();
   private readonly held = new Map<string, number>();
+  /** When each client with tasks in the queue was last given a place, as a running count. */
+  private readonly lastServed = new Map<string, number>();
+  private served = 0;
   private meanTaskMs = 0;
 
   constructor(
@@ -90,21 +92,28 @@ export class FairWorkQueue implements WorkQueue {
 
   private dispatch(): void {
     while (this.running < this.concurrency) {
-      const next = this.lines.entries().next();
-      if (next.done === true) return;
-      const [client, line] = next.value;
+      let next: string | undefined;
+      for (const client of this.lines.keys()) {
+        if (next === undefined || (this.lastServed.get(client) ?? -1) < (this.lastServed.get(next) ?? -1)) next = client;
+      }
+      if (next === undefined) return;
+      const line = this.lines.get(next) ?? [];
       const waiting = line.shift();
-      // The client goes to the back of the turn order, with whatever it still has waiting.
-      this.lines.delete(client);
-      if (line.length > 0) this.lines.set(client, line);
+      if (line.length === 0) this.lines.delete(next);
+      this.served += 1;
+      this.lastServed.set(next, this.served);
       waiting?.start();
     }
   }
 
   private release(client: string): void {
     const held = (this.held.get(client) ?? 1) - 1;
-    if (held > 0) this.held.set(client, held);
-    else this.held.delete(client);
+    if (held > 0) {
+      this.held.set(client, held);
+    } else {
+      this.held.delete(client);
+      this.lastServed.delete(client);
+    }
   }
 
   /** About the time the client's tasks need to drain if the queue were all theirs. */

@@ -7,9 +7,9 @@ import { LostOutputError } from './engine.js';
 /**
  * Where output pictures may be fetched from. The prediction service names them, so its answers
  * could otherwise make the relay fetch (and republish) anything it can reach: only hosts on the
- * allow-list are fetched, and only at public addresses unless the host or the address is listed
- * exactly. The address is checked where the connection is made, on the address connected to, so
- * a name that resolves to another address the second time (DNS rebinding) gains nothing.
+ * allow-list are fetched, and only at public addresses unless the address itself is listed. The
+ * address is checked where the connection is made, on the address connected to, so a name that
+ * resolves to another address the second time (DNS rebinding) gains nothing.
  */
 export class OutputHosts {
   private readonly exact: ReadonlySet<string>;
@@ -18,7 +18,7 @@ export class OutputHosts {
   readonly dispatcher: Agent;
 
   constructor(hosts: readonly string[]) {
-    this.exact = new Set(hosts.filter((host) => !host.startsWith('*.')));
+    this.exact = new Set(hosts.filter((host) => !host.startsWith('*.')).map((host) => (isIP(host) === 0 ? host : canonical(host))));
     this.suffixes = hosts.filter((host) => host.startsWith('*.')).map((host) => host.slice(1));
     this.dispatcher = new Agent({ connect: { lookup: this.guardedLookup } });
   }
@@ -34,11 +34,11 @@ export class OutputHosts {
   }
 
   close(): Promise<void> {
-    return this.dispatcher.close();
+    return this.dispatcher.destroy();
   }
 
   private checkAddress(host: string, address: string): void {
-    if (isPublicAddress(address) || this.exact.has(host)) return;
+    if (isPublicAddress(address) || this.exact.has(canonical(address))) return;
     throw new LostOutputError(`An output host, "${host}", leads to a loopback, link-local or private address.`);
   }
 
@@ -55,6 +55,11 @@ export class OutputHosts {
       return callback(null, first.address, first.family);
     });
   };
+}
+
+/** One spelling per address: IPv4 inside IPv6 as IPv4, IPv6 compressed. */
+function canonical(address: string): string {
+  return ipaddr.process(address).toString();
 }
 
 function isPublicAddress(address: string): boolean {

@@ -95,7 +95,8 @@ export class ReplicateEngine implements PredictionEngine {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.api.dispatcher.close(), this.outputHosts.close()]);
+    // Calls still running belong to answers already cut off by the shutdown.
+    await Promise.all([this.api.dispatcher.destroy(), this.outputHosts.close()]);
   }
 
   private call<T>(request: UpstreamRequest, consume: Consume<T>): Promise<T> {

@@ -13,8 +13,11 @@ export interface ReceivedRequest {
   readonly body: string;
 }
 
-/** An answer given instead of the normal one, or no answer at all ("hang"). */
-export type Fault = { readonly status: number; readonly headers?: Record<string, string> } | 'hang';
+/** An answer given instead of the normal one, no answer at all ("hang"), or one written by the test. */
+export type Fault =
+  | { readonly status: number; readonly headers?: Record<string, string> }
+  | 'hang'
+  | ((response: ServerResponse, path: string) => void);
 
 interface FakePrediction {
   readonly id: string;
@@ -33,6 +36,8 @@ export interface FakeReplicateOptions {
   readonly outcome?: 'succeeded' | 'failed';
   /** Width and height of each output picture. */
   readonly outputSide?: number;
+  /** Host name in the output addresses; the delivery server listens on 127.0.0.1 either way. */
+  readonly deliveryHost?: string;
 }
 
 /**
@@ -59,15 +64,20 @@ export class FakeReplicate {
       void fake?.handle(request, response);
     };
     const servers = [createServer(handler), createServer(handler)] as const;
-    fake = new FakeReplicate(servers, { readsToFinish: 2, outcome: 'succeeded', outputSide: 8, ...options });
+    fake = new FakeReplicate(servers, { readsToFinish: 2, outcome: 'succeeded', outputSide: 8, deliveryHost: '127.0.0.1', ...options });
     const [api, delivery] = await Promise.all(servers.map(listen));
     fake.url = api ?? '';
-    fake.deliveryUrl = delivery ?? '';
+    fake.deliveryUrl = (delivery ?? '').replace('127.0.0.1', fake.options.deliveryHost);
     return fake;
   }
 
   get base(): string {
     return this.url;
+  }
+
+  /** Address of the output pictures' server. */
+  get delivery(): string {
+    return this.deliveryUrl;
   }
 
   /** The next `times` requests matching method and path get `fault` instead of their answer. */
@@ -83,6 +93,25 @@ export class FakeReplicate {
   /** Creates a prediction directly, not through the relay. */
   createDirectly(version: string): string {
     return this.create(version, {}).id;
+  }
+
+  /** A record of a finished prediction, as a read would answer it. */
+  finishedRecord(id: string, output: readonly string[]): Record<string, unknown> {
+    const now = new Date().toISOString();
+    return {
+      id,
+      version: 'f'.repeat(64),
+      input: {},
+      status: 'succeeded',
+      created_at: now,
+      started_at: now,
+      completed_at: now,
+      output,
+      error: null,
+      logs: '',
+      metrics: { predict_time: 1 },
+      urls: { get: `${this.url}/v1/predictions/${id}` },
+    };
   }
 
   requestsTo(method: string, path: RegExp): ReceivedRequest[] {
@@ -113,6 +142,10 @@ export class FakeReplicate {
         this.hung.add(response);
         return;
       }
+      if (typeof fault === 'function') {
+        this.hung.add(response);
+        return fault(response, path);
+      }
       return json(response, fault.status, { detail: `injected ${fault.status}` }, fault.headers);
     }
 
@@ -137,6 +170,12 @@ export class FakeReplicate {
       const prediction = this.create(version, input as Record<string, unknown>);
       prediction.outputs.push(...(await this.renderOutputs(prediction)));
       return json(response, 201, this.recordOf(prediction));
+    }
+    const cancel = /^\/v1\/predictions\/([a-z0-9]+)\/cancel$/.exec(path);
+    if (method === 'POST' && cancel !== null) {
+      const prediction = this.predictions.get(cancel[1] ?? '');
+      if (prediction === undefined) return json(response, 404, { detail: 'Not found.' });
+      return json(response, 200, { ...this.recordOf(prediction), status: 'canceled' });
     }
     const read = /^\/v1\/predictions\/([a-z0-9]+)$/.exec(path);
     if (method === 'GET' && read !== null) {
@@ -220,7 +259,7 @@ export function replicateEnv(upstream: FakeReplicate, extra: Record<string, stri
   };
 }
 
-function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
   response.end(JSON.stringify(body));
 }
