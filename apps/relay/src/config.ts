@@ -174,7 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     },
     work: {
       concurrency: integer('RELAY_WORK_CONCURRENCY', defaultWorkConcurrency(env), 1, 1024),
-      perClient: integer('RELAY_WORK_PER_CLIENT', 32, 1),
+      perClient: integer('RELAY_WORK_PER_CLIENT', 128, 1),
     },
     pictures: {
       maxInputPixels: integer('RELAY_MAX_INPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),

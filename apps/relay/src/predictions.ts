@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { HttpError, badRequest } from './http_error.js';
@@ -44,7 +45,10 @@ export class PredictionService {
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
     private readonly options: PredictionServiceOptions,
-  ) {}
+  ) {
+    // Every follower waits on this one signal; any number of them at once is expected.
+    setMaxListeners(0, this.closing.signal);
+  }
 
   /** `client` is the caller's address: its share of the work queue. */
   async submit(body: unknown, client: string): Promise<StoredPrediction> {

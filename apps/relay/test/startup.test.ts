@@ -59,6 +59,14 @@ function runRelay(dataDir: string, options: { uid?: number } = {}): Run {
   return { child, exited, listening };
 }
 
+/** How the relay exits, failing at once if it starts listening instead. */
+async function refusalOf(run: Run): Promise<{ code: number | null; stderr: string }> {
+  const started = run.listening.then(() => {
+    throw new Error('the relay started');
+  });
+  return within(20_000, 'the refusal', Promise.race([run.exited, started]));
+}
+
 function assertOneLine(stderr: string, pattern: RegExp): void {
   const lines = stderr.trim().split('\n');
   assert.equal(lines.length, 1, `one line, not a stack trace:\n${stderr}`);
@@ -70,9 +78,14 @@ describe('starting and stopping the relay process', () => {
     const dataDir = await makeDataDir();
     try {
       await writeFile(join(dataDir, 'relay.db'), '');
-      const { code, stderr } = await within(20_000, 'the refusal', runRelay(dataDir).exited);
-      assert.equal(code, 1);
-      assertOneLine(stderr, /relay\.db is empty \(0 bytes\).*restore it from a backup/);
+      const run = runRelay(dataDir);
+      try {
+        const { code, stderr } = await refusalOf(run);
+        assert.equal(code, 1);
+        assertOneLine(stderr, /relay\.db is empty \(0 bytes\).*restore it from a backup/);
+      } finally {
+        run.child.kill();
+      }
     } finally {
       await removeDataDir(dataDir);
     }
@@ -88,9 +101,14 @@ describe('starting and stopping the relay process', () => {
       const asRoot = process.getuid?.() === 0;
       if (asRoot) await chown(dataDir, 0, 0);
       await chmod(dataDir, 0o555);
-      const { code, stderr } = await within(20_000, 'the refusal', runRelay(dataDir, asRoot ? { uid: 65534 } : {}).exited);
-      assert.equal(code, 1);
-      assertOneLine(stderr, /data folder .* is not writable \(EACCES\)/);
+      const run = runRelay(dataDir, asRoot ? { uid: 65534 } : {});
+      try {
+        const { code, stderr } = await refusalOf(run);
+        assert.equal(code, 1);
+        assertOneLine(stderr, /data folder .* is not writable \(EACCES\)/);
+      } finally {
+        run.child.kill();
+      }
     } finally {
       await chmod(dataDir, 0o755);
       await removeDataDir(parent);
@@ -101,16 +119,20 @@ describe('starting and stopping the relay process', () => {
     const dataDir = await makeDataDir();
     try {
       const run = runRelay(dataDir);
-      const url = await within(20_000, 'starting', run.listening);
-      const upload = await openRaw(
-        { url },
-        `POST /vexa/submit HTTP/1.1\r\nHost: relay\r\nAuthorization: Bearer ${TOKEN}\r\n` +
-          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"version":',
-      );
-      run.child.kill('SIGTERM');
-      const { code } = await within(3000, 'stopping', run.exited);
-      assert.equal(code, 0);
-      await upload.closed;
+      try {
+        const url = await within(20_000, 'starting', run.listening);
+        const upload = await openRaw(
+          { url },
+          `POST /vexa/submit HTTP/1.1\r\nHost: relay\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"version":',
+        );
+        run.child.kill('SIGTERM');
+        const { code } = await within(3000, 'stopping', run.exited);
+        assert.equal(code, 0);
+        await upload.closed;
+      } finally {
+        run.child.kill('SIGKILL');
+      }
     } finally {
       await removeDataDir(dataDir);
     }
