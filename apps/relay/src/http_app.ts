@@ -1,10 +1,9 @@
-import { STATUS_CODES, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerTokenChecker } from './auth.js';
 import type { RelayConfig, TrustProxy } from './config.js';
 import { HttpError, badRequest } from './http_error.js';
+import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusals } from './http_refusals.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_text.js';
 import { isPredictionId } from './prediction_id.js';
 import type { PredictionService } from './predictions.js';
@@ -13,12 +12,8 @@ import { toPublicRecord, type FileAddress } from './record.js';
 import { fileReport } from './reports.js';
 import { RequestLog } from './request_log.js';
 import type { PredictionStore } from './store/prediction_store.js';
-import { DamagedRecordError, StoreFullError } from './store/store_errors.js';
 
-/** Room for a 1 MiB picture sent as a base64 data address, with the rest of the body. */
-export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
-const JSON_TYPE = 'application/json; charset=utf-8';
 /** Health checks write to the store; a burst of them shares one check. */
 const HEALTH_CHECK_REUSE_MS = 1000;
 
@@ -46,7 +41,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
-    frameworkErrors: (error, _request, reply) => sendDetail(reply, error.statusCode ?? 400, frameworkErrorDetail(error)),
+    frameworkErrors: answerFrameworkError,
     logController: new RequestLog(config.logClientAddress),
     logger: {
       level: config.logLevel,
@@ -55,44 +50,17 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   });
   app.server.maxConnections = server.maxConnections;
 
-  app.setErrorHandler<FastifyError | Error>((error, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.warn({ status: error.statusCode, reason: error.message }, 'upstream failure');
-      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
-    }
-    if (error instanceof StoreFullError) {
-      request.log.error({ reason: error.message }, 'store full');
-      return reply.code(503).send({ detail: "The relay's storage is full; nothing new can be kept now." });
-    }
-    if (error instanceof DamagedRecordError) {
-      request.log.error({ predictionId: error.predictionId }, 'stored record unreadable');
-      return reply.code(500).send({ detail: 'The stored record of this prediction cannot be read.' });
-    }
-    const status = 'statusCode' in error ? error.statusCode : undefined;
-    if (status !== undefined && status >= 400 && status < 500) {
-      request.log.info({ status, code: 'code' in error ? error.code : undefined }, 'request refused');
-      return reply.code(status).send({ detail: clientErrorDetail(error, status) });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ detail: 'The relay failed to handle the request.' });
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
+  answerRefusals(app);
 
   let draining = false;
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers still in flight at shutdown end their connection: a kept-alive one would hold the drain.
     // So do refusals sent before the body arrived: the connection is not kept for a body nobody reads.
     if (draining || !request.raw.complete) reply.header('Connection', 'close');
-    // Refusals made by plugins (CORS preflights) come as text: every refusal has the same shape.
-    if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
-      reply.type(JSON_TYPE);
-      return JSON.stringify({ detail: textDetail(payload, reply.statusCode) });
-    }
-    return payload;
   });
   app.addHook('onRequest', async (request) => {
     if (request.headers.host === undefined) throw badRequest('The request has no Host header.');
@@ -180,67 +148,4 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
 function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return trust === false ? false : [...trust];
-}
-
-function sendDetail(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).header('X-Content-Type-Options', 'nosniff').send({ detail });
-}
-
-function clientErrorDetail(error: FastifyError | Error, status: number): string {
-  switch ('code' in error ? error.code : undefined) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The request body is larger than ${BODY_LIMIT_BYTES / (1024 * 1024)} MiB.`;
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'The request body must be JSON (Content-Type: application/json).';
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty.';
-    default:
-      // Parser messages can quote the body, so they are not passed on.
-      return error instanceof SyntaxError || ('code' in error && error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
-        ? 'The request body is not valid JSON.'
-        : `The request was refused (${status}).`;
-  }
-}
-
-/** The router's refusals name the path, which is not echoed. */
-function frameworkErrorDetail(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_BAD_URL':
-      return 'The request path is not a valid address.';
-    case 'FST_ERR_MAX_PARAM_LENGTH':
-      return 'A part of the request path is too long.';
-    default:
-      return `The request was refused (${error.statusCode ?? 400}).`;
-  }
-}
-
-/** A short plain-text refusal is kept as the detail; anything else gets the status text. */
-function textDetail(payload: unknown, status: number): string {
-  const text = typeof payload === 'string' ? payload.trim() : '';
-  return text !== '' && text.length <= 200 && !text.includes('<') ? text : (STATUS_CODES[status] ?? `Status ${status}`);
-}
-
-/**
- * Refusals by the HTTP parser, before there is any request: malformed requests, headers too
- * large, requests too slow. Written on the socket as they are, in the same shape as every other
- * refusal and without anything of the request in them.
- */
-function answerClientError(error: Error & { code?: string }, socket: Socket & { _httpMessage?: ServerResponse }): void {
-  // Node's own rule: no answer over one already begun on this connection.
-  if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent === true) {
-    socket.destroy();
-    return;
-  }
-  const [status, detail] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'The request headers are too large.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'The request took too long to arrive.']
-        : [400, 'The request is not valid HTTP.'];
-  const body = JSON.stringify({ detail });
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-      `Content-Type: ${JSON_TYPE}\r\nX-Content-Type-Options: nosniff\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
 }

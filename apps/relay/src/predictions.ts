@@ -2,7 +2,7 @@ import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { HttpError, badRequest } from './http_error.js';
-import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput } from './models.js';
+import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
 import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
@@ -53,25 +53,8 @@ export class PredictionService {
   /** `client` is the caller's address: its share of the work queue. */
   async submit(body: unknown, client: string): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
-    for (const [member, rule] of Object.entries(model.members)) {
-      const value = input[member];
-      if (rule !== 'picture' || typeof value !== 'string') continue;
-      try {
-        await checkInputPicture(value, this.options.maxInputPixels);
-      } catch (error) {
-        if (error instanceof PictureError) throw badRequest(`"${member}": ${error.message}`);
-        throw error;
-      }
-    }
-    let snapshot: EngineSnapshot;
-    try {
-      snapshot = await this.engine.create(model, input, client);
-    } catch (error) {
-      if (!(error instanceof QueueFullError)) throw error;
-      throw new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
-        'Retry-After': String(error.retryAfterSeconds),
-      });
-    }
+    await this.checkPictures(model, input);
+    const snapshot = await this.create(model, input, client);
     // Undoing the engine's job would undo the earlier prediction of that id, which stays as kept.
     if ((await this.store.get(snapshot.id)) !== undefined) {
       throw new HttpError(502, 'The prediction service answered with the id of an earlier prediction.');
@@ -150,6 +133,30 @@ export class PredictionService {
     await this.store.update(settled, files);
     this.engine.forget(settled.id);
     return settled;
+  }
+
+  private async checkPictures(model: ModelSpec, input: ModelInput): Promise<void> {
+    for (const [member, rule] of Object.entries(model.members)) {
+      const value = input[member];
+      if (rule !== 'picture' || typeof value !== 'string') continue;
+      try {
+        await checkInputPicture(value, this.options.maxInputPixels);
+      } catch (error) {
+        if (error instanceof PictureError) throw badRequest(`"${member}": ${error.message}`);
+        throw error;
+      }
+    }
+  }
+
+  private async create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot> {
+    try {
+      return await this.engine.create(model, input, client);
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      throw new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
+        'Retry-After': String(error.retryAfterSeconds),
+      });
+    }
   }
 
   /**

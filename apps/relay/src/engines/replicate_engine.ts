@@ -1,9 +1,9 @@
+import { Agent, type Response } from 'undici';
 import { HttpError } from '../http_error.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPlainObject, type ModelInput, type ModelSpec } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import { normaliseDateTime } from '../record.js';
-import { Agent, type Response } from 'undici';
 import { FairWorkQueue } from '../work_queue.js';
 import { LostOutputError, type EngineSnapshot, type OutputSource, type PredictionEngine } from './engine.js';
 import { OutputHosts } from './output_hosts.js';
@@ -41,7 +41,7 @@ export class ReplicateEngine implements PredictionEngine {
   constructor(private readonly options: ReplicateEngineOptions) {
     this.apiOrigin = new URL(options.apiBase).origin;
     this.outputHosts = new OutputHosts(options.outputHosts);
-    // Creates, reads and cancels take turns for the places in flight, so a burst of one kind cannot hold up the others.
+    // Creates, reads and cancels take turns for the places in flight: a burst of one holds up no other.
     const slots = new FairWorkQueue(options.maxCallsInFlight);
     this.api = { policy: options.retry, slots, dispatcher: new Agent() };
     this.outputs = { ...this.api, dispatcher: this.outputHosts.dispatcher };
