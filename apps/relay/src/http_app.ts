@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerTokenChecker } from './auth.js';
 import type { RelayConfig, TrustProxy } from './config.js';
 import { HttpError, badRequest } from './http_error.js';
-import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusals } from './http_refusals.js';
+import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusals, refusalPayload } from './http_refusals.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_text.js';
 import { isPredictionId } from './prediction_id.js';
 import type { PredictionService } from './predictions.js';
@@ -56,14 +56,15 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers still in flight at shutdown end their connection: a kept-alive one would hold the drain.
     // So do refusals sent before the body arrived: the connection is not kept for a body nobody reads.
     if (draining || !request.raw.complete) reply.header('Connection', 'close');
+    done(null, refusalPayload(reply, payload));
   });
-  app.addHook('onRequest', async (request) => {
-    if (request.headers.host === undefined) throw badRequest('The request has no Host header.');
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(request.headers.host === undefined ? badRequest('The request has no Host header.') : undefined);
   });
 
   app.removeContentTypeParser(['application/json', 'text/plain']);

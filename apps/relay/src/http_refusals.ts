@@ -9,7 +9,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** Room for a 1 MiB picture sent as a base64 data address, with the rest of the body. */
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
-/** Refusals of the handlers and of the framework's own steps (parsing, routing, plugins). */
+/** Refusals of the handlers and of the framework's own steps (parsing, routing). */
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | Error>((error, request, reply) => {
     if (error instanceof HttpError) {
@@ -33,12 +33,13 @@ export function answerRefusals(app: FastifyInstance): void {
     return reply.code(500).send({ detail: 'The relay failed to handle the request.' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
-  // Refusals made by plugins (CORS preflights) come as text.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    reply.type(JSON_TYPE);
-    return JSON.stringify({ detail: textDetail(payload, reply.statusCode) });
-  });
+}
+
+/** The payload to send: refusals made by plugins (CORS preflights) come as text and are put in shape. */
+export function refusalPayload(reply: FastifyReply, payload: unknown): unknown {
+  if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  reply.type(JSON_TYPE);
+  return JSON.stringify({ detail: textDetail(payload, reply.statusCode) });
 }
 
 /** The router's refusals, before any route runs: they name the path, which is not echoed. */

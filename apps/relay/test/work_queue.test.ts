@@ -75,7 +75,7 @@ describe('replicate calls in flight', () => {
         answers.map((answer) => answer.status),
         [504, 504, 504],
       );
-      assert.equal(upstream.requestsTo('POST', /^\/v1\/predictions$/).length, 2);
+      assert.equal(upstream.mostAtOnce, 2);
     } finally {
       await relay.close();
       await upstream.close();

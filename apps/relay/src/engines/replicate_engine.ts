@@ -1,4 +1,4 @@
-import { Agent, type Response } from 'undici';
+import { Agent } from 'undici';
 import { HttpError } from '../http_error.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPlainObject, type ModelInput, type ModelSpec } from '../models.js';
@@ -14,6 +14,7 @@ import {
   refusalOf,
   type Consume,
   type RetryPolicy,
+  type UpstreamAnswer,
   type UpstreamRequest,
   type UpstreamRoute,
 } from './upstream_call.js';
@@ -56,7 +57,7 @@ export class ReplicateEngine implements PredictionEngine {
       body: JSON.stringify({ version: model.version, input }),
     } as const;
     return this.call(request, async (response, attempts) => {
-      if (response.status !== 200 && response.status !== 201) throw await refusalOf(response, attempts);
+      if (response.statusCode !== 200 && response.statusCode !== 201) throw await refusalOf(response, attempts);
       return this.snapshotOf(await readJson(response));
     });
   }
@@ -69,8 +70,8 @@ export class ReplicateEngine implements PredictionEngine {
       headers: this.authorization(),
     } as const;
     return this.call(request, async (response, attempts) => {
-      if (response.status === 404) return undefined;
-      if (response.status !== 200) throw await refusalOf(response, attempts);
+      if (response.statusCode === 404) return undefined;
+      if (response.statusCode !== 200) throw await refusalOf(response, attempts);
       const snapshot = this.snapshotOf(await readJson(response));
       if (snapshot.id !== id) throw new HttpError(502, 'The prediction service answered for another prediction.');
       return snapshot;
@@ -88,9 +89,8 @@ export class ReplicateEngine implements PredictionEngine {
     } as const;
     await this.call(request, async (response, attempts) => {
       // Already finished or gone: nothing is left running.
-      if (response.status === 404 || response.status === 422) return;
-      if (response.status !== 200 && response.status !== 201) throw await refusalOf(response, attempts);
-      await response.body?.cancel();
+      if (response.statusCode === 404 || response.statusCode === 422) return;
+      if (response.statusCode !== 200 && response.statusCode !== 201) throw await refusalOf(response, attempts);
     });
   }
 
@@ -150,10 +150,10 @@ export class ReplicateEngine implements PredictionEngine {
         const headers = onApi ? this.authorization() : {};
         const request = { kind: 'read', url: url.href, method: 'GET', headers } as const;
         return callUpstream(request, onApi ? this.api : this.outputs, async (response, attempts) => {
-          if (response.status === 404 || response.status === 410) {
+          if (response.statusCode === 404 || response.statusCode === 410) {
             throw new LostOutputError('The output pictures were deleted by the prediction service before they could be kept.');
           }
-          if (response.status !== 200) throw await refusalOf(response, attempts);
+          if (response.statusCode !== 200) throw await refusalOf(response, attempts);
           const limit = this.options.maxOutputBytes;
           return readCapped(response, limit, () => new LostOutputError(`An output picture is larger than ${limit} bytes.`));
         });
@@ -162,7 +162,7 @@ export class ReplicateEngine implements PredictionEngine {
   }
 }
 
-async function readJson(response: Response): Promise<unknown> {
+async function readJson(response: UpstreamAnswer): Promise<unknown> {
   const bytes = await readCapped(
     response,
     MAX_ANSWER_BYTES,

@@ -1,6 +1,5 @@
-import type { ReadableStreamReadResult } from 'node:stream/web';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fetch, type Dispatcher, type Response } from 'undici';
+import type { Dispatcher } from 'undici';
 import { HttpError } from '../http_error.js';
 import type { WorkQueue } from '../work_queue.js';
 import { LostOutputError } from './engine.js';
@@ -35,7 +34,24 @@ export interface UpstreamRoute {
   readonly dispatcher: Dispatcher;
 }
 
-export type Consume<T> = (response: Response, attempts: number) => Promise<T>;
+/** An upstream answer: its status, headers and a body that must be read or discarded. */
+export type UpstreamAnswer = Dispatcher.ResponseData;
+
+export type Consume<T> = (answer: UpstreamAnswer, attempts: number) => Promise<T>;
+
+export function headerOf(answer: UpstreamAnswer, name: string): string | null {
+  const value = answer.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? null;
+}
+
+/**
+ * Lets the connection go back to the pool without what is left of the body, and takes the late
+ * error of a body that was cut off. Waits only when there is something left to read.
+ */
+async function discardBody(answer: UpstreamAnswer): Promise<void> {
+  const dumped = answer.body.dump();
+  if (!answer.body.readableEnded) await dumped;
+}
 
 /** "Full jitter": a random wait up to the capped exponential bound of this attempt (1-based). */
 export function backoffDelay(attempt: number, policy: RetryPolicy, random: () => number = Math.random): number {
@@ -81,16 +97,21 @@ export async function callUpstream<T>(
         await sleep(backoffDelay(attempt, policy, random), undefined, { signal: deadline });
         continue;
       }
-      if (!last && isRetryable(response.status, request.kind)) {
-        const wait = retryAfterMs(response.headers.get('retry-after'), Date.now()) ?? backoffDelay(attempt, policy, random);
+      if (!last && isRetryable(response.statusCode, request.kind)) {
+        const wait = retryAfterMs(headerOf(response, 'retry-after'), Date.now()) ?? backoffDelay(attempt, policy, random);
         // A wait past the deadline is not worth starting: the caller gets the answer now.
         if (Date.now() + wait < endsAt) {
-          await response.body?.cancel();
+          await discardBody(response);
           await sleep(wait, undefined, { signal: deadline });
           continue;
         }
       }
-      return await consume(response, attempt);
+      try {
+        return await consume(response, attempt);
+      } finally {
+        // Whatever `consume` left unread, so the connection goes back to the pool.
+        await discardBody(response);
+      }
     }
   };
   try {
@@ -104,24 +125,30 @@ export async function callUpstream<T>(
   }
 }
 
-/** The answer, or undefined when the connection failed and another attempt is allowed. */
+/**
+ * The answer, or undefined when the connection failed and another attempt is allowed. Redirects
+ * are not followed: they would lead past the checks of where outputs may come from.
+ */
 async function send(
   request: UpstreamRequest,
   dispatcher: Dispatcher,
   signal: AbortSignal,
   mayRetry: boolean,
-): Promise<Response | undefined> {
+): Promise<UpstreamAnswer | undefined> {
+  const url = new URL(request.url);
   try {
-    return await fetch(request.url, {
+    return await dispatcher.request({
+      origin: url.origin,
+      path: `${url.pathname}${url.search}`,
       method: request.method,
       headers: request.headers,
-      ...(request.body !== undefined && { body: request.body }),
+      body: request.body ?? null,
       signal,
-      dispatcher,
     });
   } catch (error) {
     if (signal.aborted) throw error;
     // An address the relay refuses to connect to is refused for good.
+    if (error instanceof LostOutputError) throw error;
     if (error instanceof Error && error.cause instanceof LostOutputError) throw error.cause;
     if (mayRetry && request.kind !== 'create') return undefined;
     throw new HttpError(502, 'The prediction service could not be reached.');
@@ -135,7 +162,7 @@ const MAX_REFUSAL_BYTES = 64 * 1024;
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** A 502 naming the upstream status and, when it gave one, its own explanation. */
-export async function refusalOf(response: Response, attempts: number): Promise<HttpError> {
+export async function refusalOf(response: UpstreamAnswer, attempts: number): Promise<HttpError> {
   let detail = '';
   try {
     const text = (await readCapped(response, MAX_REFUSAL_BYTES, () => new Error('too long'))).toString('utf8');
@@ -147,36 +174,32 @@ export async function refusalOf(response: Response, attempts: number): Promise<H
     // An answer without a readable explanation still has its status.
   }
   const tries = attempts > 1 ? ` after ${attempts} attempts` : '';
-  return new HttpError(502, `The prediction service answered ${response.status}${tries}${detail}`);
+  return new HttpError(502, `The prediction service answered ${response.statusCode}${tries}${detail}`);
 }
 
-/** The whole body (streamed, never more than `maxBytes` held), refused as soon as it is known to exceed `maxBytes`. */
-export async function readCapped(response: Response, maxBytes: number, onTooLarge: () => Error): Promise<Buffer> {
-  const declared = Number(response.headers.get('content-length'));
+/**
+ * The whole body, refused as soon as it is known to exceed `maxBytes`: from its declared length
+ * (which the client holds the body to), or while it streams in when it declares none.
+ */
+export async function readCapped(answer: UpstreamAnswer, maxBytes: number, onTooLarge: () => Error): Promise<Buffer> {
+  const declared = Number(headerOf(answer, 'content-length') ?? Number.NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel();
+    answer.body.destroy();
     throw onTooLarge();
   }
-  const chunks: Uint8Array[] = [];
+  const chunks: Buffer[] = [];
   let size = 0;
-  if (response.body === null) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await reader.read();
-    } catch {
-      // A deadline that ends the read is told apart by the caller, which turns it into a 504.
-      throw new HttpError(502, 'The answer of the prediction service was cut off.');
+  try {
+    if (Number.isFinite(declared)) return Buffer.from(await answer.body.arrayBuffer());
+    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes) break;
+      chunks.push(chunk);
     }
-    const { done, value } = chunk;
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw onTooLarge();
-    }
-    chunks.push(value);
+  } catch {
+    // A deadline that ends the read is told apart by the caller, which turns it into a 504.
+    throw new HttpError(502, 'The answer of the prediction service was cut off.');
   }
+  if (size > maxBytes) throw onTooLarge();
   return Buffer.concat(chunks);
 }

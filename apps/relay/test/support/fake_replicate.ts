@@ -46,6 +46,9 @@ export interface FakeReplicateOptions {
  */
 export class FakeReplicate {
   readonly received: ReceivedRequest[] = [];
+  /** Most requests the fake held at one moment (received and not yet answered or dropped). */
+  mostAtOnce = 0;
+  private atOnce = 0;
   private readonly predictions = new Map<string, FakePrediction>();
   private readonly faults: { readonly method: string; readonly path: RegExp; readonly fault: Fault }[] = [];
   private readonly hung = new Set<ServerResponse>();
@@ -129,6 +132,9 @@ export class FakeReplicate {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    this.atOnce += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.atOnce);
+    response.once('close', () => (this.atOnce -= 1));
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const method = request.method ?? 'GET';
