@@ -1,18 +1,22 @@
 import { ConfigError, loadConfig } from './config.js';
 import { RelayService } from './service.js';
+import { StoreOpenError } from './store/store_errors.js';
 
-const DRAIN_TIMEOUT_MS = 10_000;
+/** Time past the shutdown grace after which the process stops whatever is still running. */
+const STOP_MARGIN_MS = 5000;
 
 async function main(): Promise<void> {
   let config;
+  let relay;
   try {
     config = loadConfig();
+    relay = await RelayService.create(config);
   } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
+    // Problems an operator fixes get their message alone, not a stack trace.
+    if (!(error instanceof ConfigError || error instanceof StoreOpenError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
-  const relay = await RelayService.create(config);
   await relay.start();
 
   let stopping = false;
@@ -20,10 +24,11 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.info(`${signal}: finishing the requests in flight`);
+    const limitMs = config.server.shutdownGraceMs + STOP_MARGIN_MS;
     setTimeout(() => {
-      console.error(`Requests still running after ${DRAIN_TIMEOUT_MS} ms; stopping anyway.`);
+      console.error(`Still stopping after ${limitMs} ms; stopping anyway.`);
       process.exit(1);
-    }, DRAIN_TIMEOUT_MS).unref();
+    }, limitMs).unref();
     relay.destroy().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RetryPolicy } from './engines/upstream_call.js';
@@ -15,7 +17,9 @@ export interface ReplicateEngineConfig {
   readonly apiBase: string;
   readonly apiToken: string;
   readonly retry: RetryPolicy;
-  readonly maxOutputBytes: number;
+  /** Upstream calls running at once; further calls wait for a free place within their deadline. */
+  readonly maxCallsInFlight: number;
+  readonly outputHosts: readonly string[];
 }
 
 /** Where records, kept files and reports live. */
@@ -30,8 +34,37 @@ export type StoreConfig =
 export interface RateLimitConfig {
   readonly perClient: number;
   readonly total: number;
+  /** Requests refused for a missing or wrong token, per client address; counted apart from the others. */
+  readonly refusedPerClient: number;
   readonly windowMs: number;
 }
+
+export interface WorkConfig {
+  /** Picture jobs running at once. */
+  readonly concurrency: number;
+  /** Picture jobs one client may have waiting or running. */
+  readonly perClient: number;
+}
+
+export interface PictureLimits {
+  readonly maxInputPixels: number;
+  readonly maxOutputPixels: number;
+  readonly maxOutputBytes: number;
+}
+
+export interface HttpServerConfig {
+  readonly headersTimeoutMs: number;
+  /** Time a client has to send its whole request, headers and body. */
+  readonly requestTimeoutMs: number;
+  /** Time a kept-alive connection may wait for its next request. */
+  readonly idleTimeoutMs: number;
+  readonly maxConnections: number;
+  /** Time requests being answered get at shutdown before their connections are closed. */
+  readonly shutdownGraceMs: number;
+}
+
+/** Fastify's `trustProxy`: no proxy, the number of proxies in front, or their addresses. */
+export type TrustProxy = false | number | readonly string[];
 
 export interface RelayConfig {
   readonly token: string;
@@ -46,8 +79,12 @@ export interface RelayConfig {
   readonly allowedOrigins: readonly string[];
   readonly followIntervalMs: number;
   readonly rateLimit: RateLimitConfig;
-  readonly trustProxy: boolean;
+  readonly work: WorkConfig;
+  readonly pictures: PictureLimits;
+  readonly server: HttpServerConfig;
+  readonly trustProxy: TrustProxy;
   readonly logLevel: LogLevel;
+  readonly logClientAddress: boolean;
 }
 
 export class ConfigError extends Error {
@@ -61,6 +98,8 @@ export class ConfigError extends Error {
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MiB = 1024 * 1024;
+const DEFAULT_MAX_PIXELS = 4096 * 4096;
+const REPLICATE_DELIVERY_HOSTS = 'replicate.delivery,*.replicate.delivery';
 
 /** Reads and checks every setting at once, so one start reports every problem. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
@@ -110,12 +149,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     }
   }
 
-  const trustProxySetting = text('RELAY_TRUST_PROXY') ?? 'false';
-  if (trustProxySetting !== 'true' && trustProxySetting !== 'false') {
-    problems.push(`RELAY_TRUST_PROXY must be "true" or "false"; it is "${trustProxySetting}".`);
-  }
+  const flag = (name: string): boolean => {
+    const value = text(name) ?? 'false';
+    if (value !== 'true' && value !== 'false') problems.push(`${name} must be "true" or "false"; it is "${value}".`);
+    return value === 'true';
+  };
+
   const logLevel = text('RELAY_LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) problems.push(`RELAY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}".`);
+
+  const headersTimeoutMs = integer('RELAY_HEADERS_TIMEOUT_MS', 10_000, 100);
+  const requestTimeoutMs = integer('RELAY_REQUEST_TIMEOUT_MS', 60_000, 100);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    problems.push('RELAY_HEADERS_TIMEOUT_MS must not be larger than RELAY_REQUEST_TIMEOUT_MS, which includes the headers.');
+  }
 
   const config = {
     token: token ?? '',
@@ -135,10 +182,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     rateLimit: {
       perClient: integer('RELAY_RATE_LIMIT_PER_CLIENT', 600, 1),
       total: integer('RELAY_RATE_LIMIT_TOTAL', 6000, 1),
+      refusedPerClient: integer('RELAY_RATE_LIMIT_REFUSED_PER_CLIENT', 60, 1),
       windowMs: integer('RELAY_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     },
-    trustProxy: trustProxySetting === 'true',
+    work: {
+      concurrency: integer('RELAY_WORK_CONCURRENCY', defaultWorkConcurrency(env), 1, 1024),
+      perClient: integer('RELAY_WORK_PER_CLIENT', 128, 1),
+    },
+    pictures: {
+      maxInputPixels: integer('RELAY_MAX_INPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
+      maxOutputPixels: integer('RELAY_MAX_OUTPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
+      maxOutputBytes: integer('RELAY_MAX_OUTPUT_BYTES', 20 * MiB, 1),
+    },
+    server: {
+      headersTimeoutMs,
+      requestTimeoutMs,
+      idleTimeoutMs: integer('RELAY_IDLE_TIMEOUT_MS', 5000, 100),
+      maxConnections: integer('RELAY_MAX_CONNECTIONS', 512, 1),
+      shutdownGraceMs: integer('RELAY_SHUTDOWN_GRACE_MS', 5000, 0, 60_000),
+    },
+    trustProxy: readTrustProxy(text('RELAY_TRUST_PROXY'), problems),
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
+    logClientAddress: flag('RELAY_LOG_CLIENT_ADDRESS'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -168,7 +233,8 @@ function readEngine(
       backoffBaseMs: integer('RELAY_UPSTREAM_BACKOFF_MS', 250, 0),
       backoffCapMs: integer('RELAY_UPSTREAM_BACKOFF_CAP_MS', 4000, 0),
     },
-    maxOutputBytes: integer('RELAY_MAX_OUTPUT_BYTES', 20 * MiB, 1),
+    maxCallsInFlight: integer('RELAY_UPSTREAM_MAX_CALLS', 32, 1, 10_000),
+    outputHosts: readOutputHosts(text('RELAY_OUTPUT_HOSTS') ?? REPLICATE_DELIVERY_HOSTS, problems),
   };
 }
 
@@ -202,6 +268,58 @@ function isPostgresAddress(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * One CPU each, but one thread short of libuv's pool: picture work runs on that pool, and kept
+ * files are read from disk through it, so a thread is always left for them.
+ */
+function defaultWorkConcurrency(env: NodeJS.ProcessEnv): number {
+  const poolSize = Number(env['UV_THREADPOOL_SIZE']);
+  const threads = Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 4;
+  return Math.max(1, Math.min(availableParallelism(), threads - 1));
+}
+
+/** Ranges the proxy-address matcher knows by name. */
+const NAMED_RANGES: readonly string[] = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustProxy(value: string | undefined, problems: string[]): TrustProxy {
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (value === 'true') {
+    problems.push(
+      'RELAY_TRUST_PROXY=true would take any client-written X-Forwarded-For entry as the client address; ' +
+        'give the number of proxies in front of the relay (e.g. 1) or their addresses.',
+    );
+    return false;
+  }
+  const addresses = value.split(',').map((entry) => entry.trim());
+  for (const address of addresses) {
+    if (NAMED_RANGES.includes(address)) continue;
+    const [ip, prefix, ...rest] = address.split('/');
+    const family = isIP(ip ?? '');
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      problems.push(`RELAY_TRUST_PROXY holds "${address}", which is neither a number of proxies nor an address, a CIDR range or ${NAMED_RANGES.join(', ')}.`);
+    }
+  }
+  return addresses;
+}
+
+const HOST_NAME = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+
+/** Host names ("cdn.example"), sub-domain wildcards ("*.example") or IP addresses, lower case. */
+function readOutputHosts(value: string, problems: string[]): string[] {
+  const hosts = value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1'))
+    .filter((entry) => entry !== '');
+  for (const host of hosts) {
+    if (isIP(host) === 0 && !HOST_NAME.test(host)) {
+      problems.push(`RELAY_OUTPUT_HOSTS holds "${host}", which is not a host name, "*.domain" or an IP address.`);
+    }
+  }
+  return hosts;
 }
 
 function isHttpAddress(value: string): boolean {

@@ -1,17 +1,21 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerTokenChecker } from './auth.js';
-import type { RelayConfig } from './config.js';
-import { HttpError } from './http_error.js';
+import type { RelayConfig, TrustProxy } from './config.js';
+import { HttpError, badRequest } from './http_error.js';
+import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusals, refusalPayload } from './http_refusals.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_text.js';
 import { isPredictionId } from './prediction_id.js';
 import type { PredictionService } from './predictions.js';
-import { rateLimitHook } from './rate_limits.js';
+import { rateLimits } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from './record.js';
+import { fileReport } from './reports.js';
+import { RequestLog } from './request_log.js';
 import type { PredictionStore } from './store/prediction_store.js';
 
-/** Room for a 1 MiB picture sent as a base64 data address, with the rest of the body. */
-export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
+/** Health checks write to the store; a burst of them shares one check. */
+const HEALTH_CHECK_REUSE_MS = 1000;
 
 export interface HttpAppParts {
   readonly config: RelayConfig;
@@ -23,39 +27,56 @@ export interface HttpAppParts {
 
 export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance> {
   const { config, predictions, store, fileAddress } = parts;
+  const { server } = config;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
-    // The default serializers log method, path and status only: never bodies (pictures) or headers.
+    trustProxy: trustProxyOption(config.trustProxy),
+    requestTimeout: server.requestTimeoutMs,
+    keepAliveTimeout: server.idleTimeoutMs,
+    http: {
+      headersTimeout: server.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(server.headersTimeoutMs / 2)),
+      // Refused below, with the same answer shape as every other refusal.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    logController: new RequestLog(config.logClientAddress),
     logger: {
       level: config.logLevel,
-      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
       ...(parts.logStream !== undefined && { stream: parts.logStream }),
     },
   });
+  app.server.maxConnections = server.maxConnections;
 
-  app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.warn({ status: error.statusCode, reason: error.message }, 'upstream failure');
-      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
-    }
-    const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
-      request.log.info({ status, code: error.code }, 'request refused');
-      return reply.code(status).send({ detail: clientErrorDetail(error, status) });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ detail: 'The relay failed to handle the request.' });
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
+  answerRefusals(app);
+
   let draining = false;
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers still in flight at shutdown end their connection: a kept-alive one would hold the drain.
-    if (draining) reply.header('Connection', 'close');
+    // So do refusals sent before the body arrived: the connection is not kept for a body nobody reads.
+    if (draining || !request.raw.complete) reply.header('Connection', 'close');
+    done(null, refusalPayload(reply, payload));
+  });
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(request.headers.host === undefined ? badRequest('The request has no Host header.') : undefined);
+  });
+
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    // Parsing a deep nest holds the event loop; it is refused in one quick pass before parsing.
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(badRequest(`The request body nests arrays and objects deeper than ${MAX_JSON_DEPTH} levels.`));
+      return;
+    }
+    parseJson(request, text, done);
   });
 
   await app.register(cors, {
@@ -66,20 +87,21 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     maxAge: 600,
   });
 
-  const limitRate = await rateLimitHook(app, config.rateLimit);
+  const limits = await rateLimits(app, config.rateLimit);
   const isAuthorized = bearerTokenChecker(config.token);
   const authenticate = async (request: FastifyRequest): Promise<void> => {
-    if (!isAuthorized(request.headers.authorization)) {
-      throw new HttpError(401, 'A valid "Authorization: Bearer <token>" header is required.', {
-        'WWW-Authenticate': 'Bearer',
-      });
-    }
+    if (isAuthorized(request.headers.authorization)) return;
+    await limits.refused(request);
+    throw new HttpError(401, 'A valid "Authorization: Bearer <token>" header is required.', {
+      'WWW-Authenticate': 'Bearer',
+    });
   };
-  // Checked before the body is read: unauthenticated callers never get a 2 MiB body parsed.
-  const guarded = { onRequest: [limitRate, authenticate] };
+  // Checked before the body is read: unauthenticated callers never get a 2 MiB body parsed, and
+  // the token before the rate limits, so refused callers count only against their own limit.
+  const guarded = { onRequest: [authenticate, limits.served] };
 
   app.post('/vexa/submit', guarded, async (request, reply) => {
-    const prediction = await predictions.submit(request.body);
+    const prediction = await predictions.submit(request.body, request.ip);
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
@@ -87,10 +109,14 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     toPublicRecord(await predictions.status(request.body), fileAddress),
   );
 
+  app.post('/vexa/report', guarded, async (request, reply) =>
+    reply.code(201).send({ prediction: await fileReport(store, request.body) }),
+  );
+
   // Without a token: the app's picture elements load these addresses directly.
   app.get<{ Params: { predictionId: string; fileName: string } }>(
     '/files/:predictionId/:fileName',
-    { onRequest: [limitRate] },
+    { onRequest: [limits.served] },
     async (request, reply) => {
       const { predictionId, fileName } = request.params;
       const file = isPredictionId(predictionId) ? await store.readFile(predictionId, fileName) : undefined;
@@ -99,22 +125,28 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
   );
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  let lastHealthCheck: { readonly at: number; readonly result: Promise<void> } | undefined;
+  app.get('/healthz', async (request) => {
+    const now = Date.now();
+    if (lastHealthCheck === undefined || now - lastHealthCheck.at >= HEALTH_CHECK_REUSE_MS) {
+      lastHealthCheck = { at: now, result: store.checkHealth() };
+    }
+    try {
+      await lastHealthCheck.result;
+    } catch (error) {
+      request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'store health check failed');
+      throw new HttpError(503, 'The relay cannot write to its storage.');
+    }
+    return { status: 'ok' };
+  });
   return app;
 }
 
-function clientErrorDetail(error: FastifyError, status: number): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The request body is larger than ${BODY_LIMIT_BYTES / (1024 * 1024)} MiB.`;
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'The request body must be JSON (Content-Type: application/json).';
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty.';
-    default:
-      // Parser messages can quote the body, so they are not passed on.
-      return error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
-        ? 'The request body is not valid JSON.'
-        : `The request was refused (${status}).`;
-  }
+/**
+ * Addresses: an X-Forwarded-For entry counts only when it was added by a listed proxy. A hop
+ * count: the entries added by that many proxies count, whoever connected (see the README).
+ */
+function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust === false ? false : [...trust];
 }

@@ -11,7 +11,10 @@ export type KindName =
   | 'pirateAdventure'
   | 'supermarionation';
 
-/** How an input member is checked: a text, a text or null, a picture as a data address, a picture count. */
+/**
+ * How an input member is checked: a text (required), a text or null (optional), a picture as a
+ * data address (required), a picture count (optional).
+ */
 export type MemberRule = 'text' | 'optionalText' | 'picture' | 'count';
 
 export interface ModelSpec {
@@ -99,7 +102,8 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 }
 
 /**
- * Checks a submit body and keeps only what is forwarded: the model and its input.
+ * Checks a submit body's shape and keeps only what is forwarded: the model and its input. The
+ * pictures' contents are checked apart (`checkInputPicture`), as that reads them.
  * The access token ships inside the app, so the input is held to the members each model takes,
  * which bounds what a caller can make the engines do (picture counts, text sizes).
  */
@@ -117,9 +121,9 @@ export function parseSubmission(body: unknown): Submission {
     checkMember(member, rule, value);
   }
   for (const [member, rule] of Object.entries(model.members)) {
-    if (rule === 'picture' && input[member] === undefined) {
-      throw badRequest(`${model.title} needs a picture in "${member}".`);
-    }
+    if (input[member] !== undefined) continue;
+    if (rule === 'picture') throw badRequest(`${model.title} needs a picture in "${member}".`);
+    if (rule === 'text') throw badRequest(`${model.title} needs a text in "${member}".`);
   }
   return { model, input };
 }

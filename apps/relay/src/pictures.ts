@@ -1,7 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
-
-/** Larger pictures are refused before their pixels are decoded. */
-export const MAX_INPUT_PIXELS = 4096 * 4096;
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** A picture that cannot be used; its message is meant for the prediction's "error". */
 export class PictureError extends Error {
@@ -28,6 +25,52 @@ export function decodeDataAddress(address: string): Buffer {
   return Buffer.from(payload, 'base64');
 }
 
+export type PictureExtension = 'png' | 'jpg' | 'webp' | 'gif';
+
+/** The formats taken as input and served as kept files: plain rasters, no active content. */
+const EXTENSION_OF_FORMAT: Readonly<Record<string, PictureExtension>> = {
+  png: 'png',
+  jpeg: 'jpg',
+  webp: 'webp',
+  gif: 'gif',
+};
+
+const SIGNATURES: readonly { readonly format: string; readonly matches: (bytes: Buffer) => boolean }[] = [
+  { format: 'png', matches: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { format: 'jpeg', matches: (bytes) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
+  { format: 'gif', matches: (bytes) => /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')) },
+  {
+    format: 'webp',
+    matches: (bytes) => bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/**
+ * Checks a picture member when the job is submitted: a base64 data address of a PNG, JPEG, WebP
+ * or GIF picture whose header reads, within the pixel limit. Only the header is read: decoding
+ * is picture work, which waits for its turn in the work queue.
+ */
+export async function checkInputPicture(address: string, maxPixels: number): Promise<void> {
+  const bytes = decodeDataAddress(address);
+  const format = SIGNATURES.find((signature) => signature.matches(bytes))?.format;
+  if (format === undefined) throw new PictureError('The input picture is not a PNG, JPEG, WebP or GIF picture.');
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch (error) {
+    throw new PictureError(`The input picture could not be read: ${messageOf(error)}`);
+  }
+  if (metadata.format !== format) throw new PictureError(`The input picture is not a readable ${format.toUpperCase()} picture.`);
+  if (pixelsOf(metadata) > maxPixels) {
+    throw new PictureError(`The input picture has ${metadata.width} × ${metadata.height} pixels, above the pixel limit of ${maxPixels}.`);
+  }
+}
+
+/** Every frame counts: an animation is decoded frame by frame into one tall picture. */
+function pixelsOf(metadata: Metadata): number {
+  return metadata.width * metadata.height * (metadata.pages ?? 1);
+}
+
 export interface DecodedPicture {
   readonly pixels: Buffer;
   readonly width: number;
@@ -36,9 +79,9 @@ export interface DecodedPicture {
 }
 
 /** Decodes once, upright (camera orientation applied), into raw pixels every later step starts from. */
-export async function decodePicture(bytes: Buffer): Promise<DecodedPicture> {
+export async function decodePicture(bytes: Buffer, maxPixels: number): Promise<DecodedPicture> {
   try {
-    return await toRaw(sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().toColourspace('srgb'));
+    return await toRaw(sharp(bytes, { limitInputPixels: maxPixels }).rotate().toColourspace('srgb'));
   } catch (error) {
     throw new PictureError(`The input picture could not be read: ${messageOf(error)}`);
   }
@@ -55,20 +98,11 @@ export function fromDecoded(picture: DecodedPicture): Sharp {
   });
 }
 
-export type PictureExtension = 'png' | 'jpg' | 'webp' | 'gif';
-
 export const CONTENT_TYPES: Readonly<Record<PictureExtension, string>> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   webp: 'image/webp',
   gif: 'image/gif',
-};
-
-const EXTENSION_OF_FORMAT: Readonly<Record<string, PictureExtension>> = {
-  png: 'png',
-  jpeg: 'jpg',
-  webp: 'webp',
-  gif: 'gif',
 };
 
 export interface KeptPicture {
@@ -79,18 +113,22 @@ export interface KeptPicture {
 /**
  * Pictures served from the relay's own address must be of a plain raster type: anything else
  * that decodes (SVG, TIFF, HEIF...) is converted to PNG, so no active content is ever served.
+ * Pictures above the pixel limit are refused from their header, before any decoding.
  */
-export async function toServablePicture(bytes: Buffer): Promise<KeptPicture> {
-  let format: string | undefined;
+export async function toServablePicture(bytes: Buffer, maxPixels: number): Promise<KeptPicture> {
+  let metadata: Metadata;
   try {
-    format = (await sharp(bytes, { limitInputPixels: false }).metadata()).format;
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch (error) {
     throw new PictureError(`An output is not a picture: ${messageOf(error)}`);
   }
-  const extension = format === undefined ? undefined : EXTENSION_OF_FORMAT[format];
+  if (pixelsOf(metadata) > maxPixels) {
+    throw new PictureError(`An output picture has ${metadata.width} × ${metadata.height} pixels, above the limit of ${maxPixels}.`);
+  }
+  const extension = EXTENSION_OF_FORMAT[metadata.format];
   if (extension !== undefined) return { extension, bytes };
   try {
-    return { extension: 'png', bytes: await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS * 4 }).png().toBuffer() };
+    return { extension: 'png', bytes: await sharp(bytes, { limitInputPixels: maxPixels }).png().toBuffer() };
   } catch (error) {
     throw new PictureError(`An output could not be converted: ${messageOf(error)}`);
   }

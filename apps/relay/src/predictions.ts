@@ -1,12 +1,15 @@
+import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { HttpError, badRequest } from './http_error.js';
-import { isPlainObject, parseSubmission } from './models.js';
+import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
-import { PictureError, messageOf, toServablePicture } from './pictures.js';
+import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
 import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore } from './store/prediction_store.js';
+import { StoreFullError } from './store/store_errors.js';
+import { QueueFullError } from './work_queue.js';
 
 export interface PredictionLog {
   warn(details: object, message: string): void;
@@ -15,6 +18,8 @@ export interface PredictionLog {
 export interface PredictionServiceOptions {
   /** First pause between background refreshes of an unfinished prediction; later pauses grow. */
   readonly followIntervalMs: number;
+  readonly maxInputPixels: number;
+  readonly maxOutputPixels: number;
   readonly log: PredictionLog;
 }
 
@@ -40,14 +45,30 @@ export class PredictionService {
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
     private readonly options: PredictionServiceOptions,
-  ) {}
+  ) {
+    // Every follower waits on this one signal; any number of them at once is expected.
+    setMaxListeners(0, this.closing.signal);
+  }
 
-  async submit(body: unknown): Promise<StoredPrediction> {
+  /** `client` is the caller's address: its share of the work queue. */
+  async submit(body: unknown, client: string): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
-    const snapshot = await this.engine.create(model, input);
+    await this.checkPictures(model, input);
+    const snapshot = await this.create(model, input, client);
+    // Undoing the engine's job would undo the earlier prediction of that id, which stays as kept.
+    if ((await this.store.get(snapshot.id)) !== undefined) {
+      throw new HttpError(502, 'The prediction service answered with the id of an earlier prediction.');
+    }
     const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
     const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);
-    await this.store.insert(prediction);
+    try {
+      await this.store.insert(prediction);
+    } catch (error) {
+      await this.discard(prediction.id);
+      if (error instanceof StoreFullError) throw error;
+      this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'prediction not stored');
+      throw new HttpError(503, 'The relay could not store the prediction; try again later.');
+    }
     this.follow(prediction);
     return prediction;
   }
@@ -61,7 +82,11 @@ export class PredictionService {
 
   /** Picks up the predictions that were unfinished when the relay last stopped. */
   async resume(): Promise<void> {
-    for (const prediction of await this.store.listUnsettled()) this.follow(prediction);
+    const { readable, unreadable } = await this.store.listUnsettled();
+    for (const predictionId of unreadable) {
+      this.options.log.warn({ predictionId }, 'unreadable stored prediction marked failed, not resumed');
+    }
+    for (const prediction of readable) this.follow(prediction);
   }
 
   async close(): Promise<void> {
@@ -95,7 +120,7 @@ export class PredictionService {
     }
     let files: FileBlob[];
     try {
-      files = await keepOutputs(snapshot);
+      files = await this.keepOutputs(snapshot, current.input);
     } catch (error) {
       if (!(error instanceof LostOutputError || error instanceof PictureError)) throw error;
       return this.settle({ ...current, status: 'failed', error: error.message }, []);
@@ -108,6 +133,56 @@ export class PredictionService {
     await this.store.update(settled, files);
     this.engine.forget(settled.id);
     return settled;
+  }
+
+  private async checkPictures(model: ModelSpec, input: ModelInput): Promise<void> {
+    for (const [member, rule] of Object.entries(model.members)) {
+      const value = input[member];
+      if (rule !== 'picture' || typeof value !== 'string') continue;
+      try {
+        await checkInputPicture(value, this.options.maxInputPixels);
+      } catch (error) {
+        if (error instanceof PictureError) throw badRequest(`"${member}": ${error.message}`);
+        throw error;
+      }
+    }
+  }
+
+  private async create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot> {
+    try {
+      return await this.engine.create(model, input, client);
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      throw new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
+        'Retry-After': String(error.retryAfterSeconds),
+      });
+    }
+  }
+
+  /**
+   * Loads the outputs one after another, so one prediction never runs several downloads at once,
+   * and no more than the model makes: outputs past that count are not fetched.
+   */
+  private async keepOutputs(snapshot: EngineSnapshot, input: ModelInput): Promise<FileBlob[]> {
+    const expected = outputCountOf(input);
+    if (snapshot.outputs.length > expected) {
+      this.options.log.warn({ predictionId: snapshot.id, outputs: snapshot.outputs.length, expected }, 'extra outputs not kept');
+    }
+    const files: FileBlob[] = [];
+    for (const [index, source] of snapshot.outputs.slice(0, expected).entries()) {
+      const picture = await toServablePicture(await source.load(), this.options.maxOutputPixels);
+      files.push({ name: outputFileName(index, picture.extension), bytes: picture.bytes });
+    }
+    return files;
+  }
+
+  /** Undoes the engine's job of a prediction that could not be stored; a failure is only logged. */
+  private async discard(id: string): Promise<void> {
+    try {
+      await this.engine.discard(id);
+    } catch (error) {
+      this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'unstored prediction not cancelled');
+    }
   }
 
   private follow(prediction: StoredPrediction): void {
@@ -155,12 +230,8 @@ function withSnapshot(stored: StoredPrediction, snapshot: EngineSnapshot): Store
   };
 }
 
-/** Loads the outputs one after another: one prediction never runs several downloads at once. */
-async function keepOutputs(snapshot: EngineSnapshot): Promise<FileBlob[]> {
-  const files: FileBlob[] = [];
-  for (const [index, source] of snapshot.outputs.entries()) {
-    const picture = await toServablePicture(await source.load());
-    files.push({ name: outputFileName(index, picture.extension), bytes: picture.bytes });
-  }
-  return files;
+/** The pictures a model makes: the count asked for, one where the model takes no count. */
+function outputCountOf(input: ModelInput): number {
+  const count = input['num_outputs'];
+  return typeof count === 'number' && Number.isInteger(count) ? Math.min(Math.max(count, 1), MAX_OUTPUTS) : 1;
 }

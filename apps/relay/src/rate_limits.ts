@@ -8,14 +8,21 @@ const TOTAL_KEY = 'all-clients';
 
 export type RateLimitHook = (request: FastifyRequest) => Promise<void>;
 
-/** A hook that counts each request against its client's limit and against the overall one. */
-export async function rateLimitHook(app: FastifyInstance, config: RateLimitConfig): Promise<RateLimitHook> {
+export interface RateLimits {
+  /** Counts a request about to be served against its client's limit and against the overall one. */
+  readonly served: RateLimitHook;
+  /**
+   * Counts a request refused for its token against its client's own refusal limit, apart from
+   * the limits of served requests: callers without the token use up nobody's requests but theirs.
+   */
+  readonly refused: RateLimitHook;
+}
+
+/** Each hook throws a 429 with Retry-After once a limit it counts against is exceeded. */
+export async function rateLimits(app: FastifyInstance, config: RateLimitConfig): Promise<RateLimits> {
   await app.register(rateLimit, { global: false });
-  const limiters = [
-    app.createRateLimit({ max: config.perClient, timeWindow: config.windowMs }),
-    app.createRateLimit({ max: config.total, timeWindow: config.windowMs, keyGenerator: () => TOTAL_KEY }),
-  ];
-  return async (request) => {
+  const window = { timeWindow: config.windowMs };
+  const hookOf = (limiters: readonly ReturnType<FastifyInstance['createRateLimit']>[]): RateLimitHook => async (request) => {
     for (const limiter of limiters) {
       const result = await limiter(request);
       if (!result.isAllowed && result.isExceeded) {
@@ -24,5 +31,12 @@ export async function rateLimitHook(app: FastifyInstance, config: RateLimitConfi
         });
       }
     }
+  };
+  return {
+    served: hookOf([
+      app.createRateLimit({ ...window, max: config.perClient }),
+      app.createRateLimit({ ...window, max: config.total, keyGenerator: () => TOTAL_KEY }),
+    ]),
+    refused: hookOf([app.createRateLimit({ ...window, max: config.refusedPerClient })]),
   };
 }

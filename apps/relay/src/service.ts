@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { RelayConfig } from './config.js';
+import { trackConnections } from './connections.js';
 import type { PredictionEngine } from './engines/engine.js';
 import { LocalEngine } from './engines/local_engine.js';
 import { ReplicateEngine } from './engines/replicate_engine.js';
@@ -9,6 +10,7 @@ import { PredictionService } from './predictions.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
+import { FairWorkQueue } from './work_queue.js';
 
 export interface RelayOptions {
   /** Where log lines go instead of standard output. */
@@ -24,6 +26,7 @@ export interface RunningRelay {
 /** The relay: HTTP front, prediction engine and store, with one lifecycle (create, start, destroy). */
 export class RelayService {
   private publicUrl = '';
+  private readonly dropUnanswered: () => void;
 
   private constructor(
     private readonly config: RelayConfig,
@@ -31,7 +34,9 @@ export class RelayService {
     private readonly predictions: PredictionService,
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
-  ) {}
+  ) {
+    this.dropUnanswered = trackConnections(app.server);
+  }
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
     const store = await openStore(config);
@@ -42,6 +47,8 @@ export class RelayService {
         `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;
       const predictions = new PredictionService(engine, store, {
         followIntervalMs: config.followIntervalMs,
+        maxInputPixels: config.pictures.maxInputPixels,
+        maxOutputPixels: config.pictures.maxOutputPixels,
         log: { warn: (details, message) => service?.app.log.warn(details, message) },
       });
       const app = await buildHttpApp({
@@ -70,9 +77,19 @@ export class RelayService {
     return url;
   }
 
-  /** Stops taking requests, lets the ones in flight finish, then closes engine and store. */
+  /**
+   * Stops taking requests and drops the connections that are idle or still sending their request;
+   * the requests being answered get a grace time to finish. Then closes engine and store.
+   */
   async destroy(): Promise<void> {
-    await this.app.close();
+    const closed = this.app.close();
+    this.dropUnanswered();
+    const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);
+    try {
+      await closed;
+    } finally {
+      clearTimeout(grace);
+    }
     await this.predictions.close();
     await this.engine.close();
     await this.store.close();
@@ -104,9 +121,12 @@ function createEngine(config: RelayConfig): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
     case 'local':
-      return new LocalEngine(engine.delayMs);
+      return new LocalEngine(
+        { delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels },
+        new FairWorkQueue(config.work.concurrency, config.work.perClient),
+      );
     case 'replicate':
-      return new ReplicateEngine(engine);
+      return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
   }
 }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -89,6 +90,38 @@ describe('settings', () => {
     assert.equal(error.problems.length, expected.length, error.message);
     for (const pattern of expected) assert.ok(error.problems.some((problem) => pattern.test(problem)), String(pattern));
   });
+
+  it('bounds picture work by the CPUs, one thread short of libuv\'s pool, and trusts no proxy by default', () => {
+    const config = loadConfig({ RELAY_TOKEN: 'secret' });
+    assert.equal(config.work.concurrency, Math.min(availableParallelism(), 3));
+    assert.equal(loadConfig({ RELAY_TOKEN: 'secret', UV_THREADPOOL_SIZE: '64' }).work.concurrency, Math.min(availableParallelism(), 63));
+    assert.equal(config.trustProxy, false);
+    assert.equal(config.logClientAddress, false);
+    const replicate = loadConfig({ RELAY_TOKEN: 'secret', RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r8_x' });
+    assert.ok(replicate.engine.name === 'replicate');
+    assert.deepEqual(replicate.engine.outputHosts, ['replicate.delivery', '*.replicate.delivery']);
+  });
+
+  it('reads proxies as a hop count or as addresses and ranges', () => {
+    const trust = (value: string): unknown => loadConfig({ RELAY_TOKEN: 'x', RELAY_TRUST_PROXY: value }).trustProxy;
+    assert.equal(trust('2'), 2);
+    assert.equal(trust('0'), false);
+    assert.deepEqual(trust('10.0.0.0/8, 192.168.1.7,loopback'), ['10.0.0.0/8', '192.168.1.7', 'loopback']);
+  });
+
+  const refusals: [Record<string, string>, RegExp][] = [
+    [{ RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY=true would take any client-written X-Forwarded-For entry/],
+    [{ RELAY_TRUST_PROXY: 'proxy.internal' }, /"proxy\.internal", which is neither a number of proxies nor an address/],
+    [{ RELAY_TRUST_PROXY: '10.0.0.0/33' }, /"10\.0\.0\.0\/33"/],
+    [{ RELAY_HEADERS_TIMEOUT_MS: '5000', RELAY_REQUEST_TIMEOUT_MS: '1000' }, /must not be larger than RELAY_REQUEST_TIMEOUT_MS/],
+    [{ RELAY_LOG_CLIENT_ADDRESS: 'yes' }, /RELAY_LOG_CLIENT_ADDRESS must be "true" or "false"/],
+    [{ RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r', RELAY_OUTPUT_HOSTS: 'https://cdn.example' }, /"https:\/\/cdn\.example", which is not a host name/],
+  ];
+  for (const [env, problem] of refusals) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig({ RELAY_TOKEN: 'x', ...env }), problem);
+    });
+  }
 
   it('refuses an unknown engine', () => {
     assert.throws(() => loadConfig({ RELAY_TOKEN: 'x', RELAY_ENGINE: 'cloud' }), /RELAY_ENGINE must be "local" or "replicate"/);

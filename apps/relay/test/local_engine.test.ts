@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
@@ -100,32 +101,21 @@ describe('local engine', () => {
     }
   }
 
-  const brokenPictures = [
-    { name: 'a data address that is not base64', image: 'data:image/png;base64,@@@not-base64@@@', error: /not valid base64/ },
-    { name: 'a text that is no data address', image: 'https://example.com/cat.png', error: /data:image/ },
-    { name: 'base64 bytes that are no picture', image: `data:image/png;base64,${Buffer.from('just some text').toString('base64')}`, error: /could not be read/ },
-  ];
-  for (const broken of brokenPictures) {
-    it(`fails the prediction, not the relay, for ${broken.name}`, async () => {
-      const created = await submit(relay, { version: versionOf('nightEnhancement'), input: { image: broken.image } });
-      assert.equal(created.status, 201);
-      const { record } = await pollUntilFinal(relay, String(created.body['id']));
-      assertAppReadable(record);
-      assert.equal(record['status'], 'failed');
-      assert.match(String(record['error']), broken.error);
-      assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
-    });
-  }
-
-  it('refuses a picture above the pixel limit without decoding it', async () => {
-    const huge = await sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#000' } }).png().toBuffer();
+  it('fails the prediction, not the relay, for a picture whose header reads but whose pixels do not', async () => {
+    const noise = randomBytes(64 * 64 * 3);
+    const png = await sharp(noise, { raw: { width: 64, height: 64, channels: 3 } }).png().toBuffer();
+    // The header (signature and size) stays; the compressed pixels are cut off half-way.
+    const damaged = png.subarray(0, png.length / 2);
     const created = await submit(relay, {
-      version: versionOf('betterResolutionImage'),
-      input: { image: `data:image/png;base64,${huge.toString('base64')}` },
+      version: versionOf('nightEnhancement'),
+      input: { image: `data:image/png;base64,${damaged.toString('base64')}` },
     });
+    assert.equal(created.status, 201);
     const { record } = await pollUntilFinal(relay, String(created.body['id']));
+    assertAppReadable(record);
     assert.equal(record['status'], 'failed');
-    assert.match(String(record['error']), /pixel limit/);
+    assert.match(String(record['error']), /could not be read/);
+    assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
   });
 });
 

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import {
   TOKEN,
   assertAppReadable,
@@ -75,7 +77,10 @@ describe('relay protocol', () => {
   }
 
   it('takes a 1 MiB picture and refuses a body above 2 MiB with 413', async () => {
-    const picture = `data:image/png;base64,${Buffer.alloc(1024 * 1024, 7).toString('base64')}`;
+    const noise = randomBytes(600 * 600 * 3);
+    const png = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    assert.ok(png.length >= 1024 * 1024, `${png.length} bytes`);
+    const picture = `data:image/png;base64,${png.toString('base64')}`;
     const accepted = await submit(relay, { version: versionOf('nightEnhancement'), input: { image: picture } });
     assert.equal(accepted.status, 201);
     // The picture is not sent back with every answer.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { FakeReplicate, UPSTREAM_TOKEN, type FakeReplicateOptions } from './support/fake_replicate.js';
+import { FakeReplicate, UPSTREAM_TOKEN, replicateEnv, type FakeReplicateOptions } from './support/fake_replicate.js';
 import {
   assertAppReadable,
   fetchFile,
@@ -19,21 +19,6 @@ const PET = versionOf('yourPet');
 const CREATE = /^\/v1\/predictions$/;
 const READ = /^\/v1\/predictions\/[a-z0-9]+$/;
 const DELIVERY = /^\/delivery\//;
-
-function replicateEnv(upstream: FakeReplicate, extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    RELAY_ENGINE: 'replicate',
-    REPLICATE_API_TOKEN: UPSTREAM_TOKEN,
-    REPLICATE_API_BASE: upstream.base,
-    RELAY_UPSTREAM_TIMEOUT_MS: '2000',
-    RELAY_UPSTREAM_MAX_ATTEMPTS: '3',
-    RELAY_UPSTREAM_BACKOFF_MS: '5',
-    RELAY_UPSTREAM_BACKOFF_CAP_MS: '20',
-    // The tests poll; background refreshes would make upstream request counts unpredictable.
-    RELAY_FOLLOW_INTERVAL_MS: '600000',
-    ...extra,
-  };
-}
 
 interface Setup {
   upstream: FakeReplicate;

@@ -156,7 +156,7 @@ for (const backend of backends) {
     });
 
     it('lists only the unsettled predictions', async () => {
-      const unsettled = (await store.listUnsettled()).map((prediction) => prediction.id).sort();
+      const unsettled = (await store.listUnsettled()).readable.map((prediction) => prediction.id).sort();
       assert.deepEqual(unsettled, ['p2', 'u2']);
     });
 
@@ -189,7 +189,7 @@ for (const backend of backends) {
       store = await subject.open();
       assert.deepEqual(await store.get('p1'), { ...fresh('p1'), status: 'failed', settled: true, error: 'The prediction failed.' });
       assert.deepEqual((await store.readFile('u1', '1.jpg'))?.bytes, PICTURES.jpg.bytes);
-      assert.equal((await store.listUnsettled()).length, 2);
+      assert.equal((await store.listUnsettled()).readable.length, 2);
       await store.checkHealth();
     });
 

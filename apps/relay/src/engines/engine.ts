@@ -19,11 +19,14 @@ export interface EngineSnapshot {
 
 /** Runs predictions: on this machine, or at a hosted prediction service. */
 export interface PredictionEngine {
-  create(model: ModelSpec, input: ModelInput): Promise<EngineSnapshot>;
+  /** `client` is the address the job came from, so one client's jobs cannot crowd out the others'. */
+  create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot>;
   /** Undefined when the engine no longer knows the prediction. */
   read(id: string): Promise<EngineSnapshot | undefined>;
   /** The relay has kept the settled prediction; the engine may drop what it holds of it. */
   forget(id: string): void;
+  /** The relay could not keep the record of a prediction it just created: stop it and drop it. */
+  discard(id: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -3,8 +3,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ModelInput, ModelSpec } from '../models.js';
 import { newPredictionId } from '../prediction_id.js';
 import { PictureError, messageOf } from '../pictures.js';
+import type { WorkQueue } from '../work_queue.js';
 import type { EngineSnapshot, PredictionEngine } from './engine.js';
 import { renderLocalOutputs } from './local_pictures.js';
+
+export interface LocalEngineOptions {
+  /** Time from creation to the final state of a prediction. */
+  readonly delayMs: number;
+  readonly maxInputPixels: number;
+}
 
 /** Share of the delay a job spends "starting" before it is "processing". */
 const STARTING_SHARE = 0.25;
@@ -14,7 +21,11 @@ interface LocalJob {
   readonly model: ModelSpec;
   readonly input: ModelInput;
   readonly createdAt: number;
+  /** Aborted when the relay discards the job. */
+  readonly dropped: AbortController;
   status: 'starting' | 'processing' | 'succeeded' | 'failed';
+  startingOver: boolean;
+  rendering: boolean;
   startedAt?: number;
   completedAt?: number;
   error?: string;
@@ -24,22 +35,46 @@ interface LocalJob {
 /**
  * Runs every kind on this machine: real picture processing for the picture kinds, labelled
  * previews for the text kinds. A job takes at least `delayMs` from creation to its final state,
- * so clients see the same "starting", "processing", final sequence as with a hosted service.
+ * so clients see the same "starting", "processing", final sequence as with a hosted service; it
+ * is "starting" while it waits for its turn in the work queue.
  */
 export class LocalEngine implements PredictionEngine {
   private readonly jobs = new Map<string, LocalJob>();
   private readonly lifecycles = new Set<Promise<void>>();
   private readonly closing = new AbortController();
 
-  constructor(private readonly delayMs: number) {
+  constructor(
+    private readonly options: LocalEngineOptions,
+    private readonly work: WorkQueue,
+  ) {
     // Every running job waits on this one signal; any number of them at once is expected.
     setMaxListeners(0, this.closing.signal);
   }
 
-  async create(model: ModelSpec, input: ModelInput): Promise<EngineSnapshot> {
-    const job: LocalJob = { id: newPredictionId(), model, input, createdAt: Date.now(), status: 'starting', outputs: [] };
+  async create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot> {
+    const job: LocalJob = {
+      id: newPredictionId(),
+      model,
+      input,
+      createdAt: Date.now(),
+      dropped: new AbortController(),
+      status: 'starting',
+      startingOver: false,
+      rendering: false,
+      outputs: [],
+    };
+    const signal = AbortSignal.any([this.closing.signal, job.dropped.signal]);
+    const { outcome } = await this.work.enqueue(
+      client,
+      async () => {
+        job.rendering = true;
+        advance(job);
+        return render(job, this.options.maxInputPixels);
+      },
+      signal,
+    );
     this.jobs.set(job.id, job);
-    const lifecycle = this.run(job).finally(() => this.lifecycles.delete(lifecycle));
+    const lifecycle = this.run(job, outcome, signal).finally(() => this.lifecycles.delete(lifecycle));
     this.lifecycles.add(lifecycle);
     return snapshotOf(job);
   }
@@ -54,21 +89,19 @@ export class LocalEngine implements PredictionEngine {
     if (job !== undefined && (job.status === 'succeeded' || job.status === 'failed')) this.jobs.delete(id);
   }
 
+  async discard(id: string): Promise<void> {
+    this.jobs.get(id)?.dropped.abort();
+    this.jobs.delete(id);
+  }
+
   async close(): Promise<void> {
     this.closing.abort();
     await Promise.all([...this.lifecycles]);
   }
 
-  private async run(job: LocalJob): Promise<void> {
-    const { signal } = this.closing;
+  private async run(job: LocalJob, rendering: Promise<RenderResult>, signal: AbortSignal): Promise<void> {
     try {
-      await sleep(this.delayMs * STARTING_SHARE, undefined, { signal });
-      job.status = 'processing';
-      job.startedAt = Date.now();
-      const [result] = await Promise.all([
-        render(job),
-        sleep(Math.max(0, job.createdAt + this.delayMs - Date.now()), undefined, { signal }),
-      ]);
+      const [result] = await Promise.all([rendering, this.pace(job, signal)]);
       job.completedAt = Date.now();
       if ('error' in result) {
         job.error = result.error;
@@ -84,11 +117,28 @@ export class LocalEngine implements PredictionEngine {
       job.status = 'failed';
     }
   }
+
+  /** The least time a job spends starting, and in all. */
+  private async pace(job: LocalJob, signal: AbortSignal): Promise<void> {
+    await sleep(this.options.delayMs * STARTING_SHARE, undefined, { signal });
+    job.startingOver = true;
+    advance(job);
+    await sleep(Math.max(0, job.createdAt + this.options.delayMs - Date.now()), undefined, { signal });
+  }
 }
 
-async function render(job: LocalJob): Promise<{ outputs: Buffer[] } | { error: string }> {
+/** "processing" once the job has had its turn in the queue and its starting time is over. */
+function advance(job: LocalJob): void {
+  if (job.status !== 'starting' || !job.rendering || !job.startingOver) return;
+  job.status = 'processing';
+  job.startedAt = Date.now();
+}
+
+type RenderResult = { outputs: Buffer[] } | { error: string };
+
+async function render(job: LocalJob, maxPixels: number): Promise<RenderResult> {
   try {
-    return { outputs: await renderLocalOutputs(job.model, job.input) };
+    return { outputs: await renderLocalOutputs(job.model, job.input, maxPixels) };
   } catch (error) {
     if (error instanceof PictureError) return { error: error.message };
     return { error: `The pictures could not be made: ${messageOf(error)}` };

@@ -19,20 +19,21 @@ const PREVIEW_HUES: Readonly<Partial<Record<ModelSpec['kind'], number>>> = {
   pirateAdventure: 190,
 };
 
-/** The output pictures (PNG) of one local prediction. */
-export async function renderLocalOutputs(model: ModelSpec, input: ModelInput): Promise<Buffer[]> {
+/**
+ * The output pictures (PNG) of one local prediction, made one after another: a job then holds
+ * one of the threads picture work runs on, which is what the work queue counts.
+ */
+export async function renderLocalOutputs(model: ModelSpec, input: ModelInput, maxPixels: number): Promise<Buffer[]> {
   switch (model.kind) {
     case 'betterResolutionImage':
-      return [await upscale(await inputPicture(input, 'image'))];
+      return [await upscale(await inputPicture(input, 'image', maxPixels))];
     case 'nightEnhancement':
-      return [await brightenNight(await inputPicture(input, 'image'))];
+      return [await brightenNight(await inputPicture(input, 'image', maxPixels))];
     case 'editImage':
-      return [await editWithInstruction(await inputPicture(input, 'input_image'), textOf(input, 'instruction_text'))];
+      return [await editWithInstruction(await inputPicture(input, 'input_image', maxPixels), textOf(input, 'instruction_text'))];
     case 'supermarionation': {
-      const picture = await inputPicture(input, 'image');
-      return Promise.all(
-        indexes(countOf(input)).map((index) => stylisePuppetShow(picture, textOf(input, 'prompt'), index)),
-      );
+      const picture = await inputPicture(input, 'image', maxPixels);
+      return inSequence(countOf(input), (index) => stylisePuppetShow(picture, textOf(input, 'prompt'), index));
     }
     case 'yourPet':
     case 'createImageFromText':
@@ -40,14 +41,14 @@ export async function renderLocalOutputs(model: ModelSpec, input: ModelInput): P
     case 'waifu':
     case 'pirateAdventure': {
       const count = countOf(input);
-      return Promise.all(indexes(count).map((index) => textPreview(model, textOf(input, 'prompt'), index, count)));
+      return inSequence(count, (index) => textPreview(model, textOf(input, 'prompt'), index, count));
     }
   }
 }
 
-async function inputPicture(input: ModelInput, member: string): Promise<DecodedPicture> {
+async function inputPicture(input: ModelInput, member: string, maxPixels: number): Promise<DecodedPicture> {
   const address = input[member];
-  return decodePicture(decodeDataAddress(typeof address === 'string' ? address : ''));
+  return decodePicture(decodeDataAddress(typeof address === 'string' ? address : ''), maxPixels);
 }
 
 function textOf(input: ModelInput, member: string): string {
@@ -58,6 +59,12 @@ function textOf(input: ModelInput, member: string): string {
 function countOf(input: ModelInput): number {
   const value = input['num_outputs'];
   return typeof value === 'number' ? value : 1;
+}
+
+async function inSequence(count: number, make: (index: number) => Promise<Buffer>): Promise<Buffer[]> {
+  const pictures: Buffer[] = [];
+  for (const index of indexes(count)) pictures.push(await make(index));
+  return pictures;
 }
 
 function indexes(count: number): number[] {

@@ -1,14 +1,31 @@
+import { Agent } from 'undici';
 import { HttpError } from '../http_error.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPlainObject, type ModelInput, type ModelSpec } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import { normaliseDateTime } from '../record.js';
+import { FairWorkQueue } from '../work_queue.js';
 import { LostOutputError, type EngineSnapshot, type OutputSource, type PredictionEngine } from './engine.js';
-import { callUpstream, readCapped, refusalOf, type RetryPolicy } from './upstream_call.js';
+import { OutputHosts } from './output_hosts.js';
+import {
+  MAX_ANSWER_BYTES,
+  callUpstream,
+  readCapped,
+  refusalOf,
+  type Consume,
+  type RetryPolicy,
+  type UpstreamAnswer,
+  type UpstreamRequest,
+  type UpstreamRoute,
+} from './upstream_call.js';
 
 export interface ReplicateEngineOptions {
   readonly apiBase: string;
   readonly apiToken: string;
   readonly retry: RetryPolicy;
+  readonly maxCallsInFlight: number;
+  /** Allow-list of the hosts output pictures are fetched from. */
+  readonly outputHosts: readonly string[];
   readonly maxOutputBytes: number;
 }
 
@@ -18,9 +35,17 @@ const MAX_ERROR_LENGTH = 2000;
 /** Forwards predictions to Replicate's HTTP API with the relay's own server-side token. */
 export class ReplicateEngine implements PredictionEngine {
   private readonly apiOrigin: string;
+  private readonly outputHosts: OutputHosts;
+  private readonly api: UpstreamRoute;
+  private readonly outputs: UpstreamRoute;
 
   constructor(private readonly options: ReplicateEngineOptions) {
     this.apiOrigin = new URL(options.apiBase).origin;
+    this.outputHosts = new OutputHosts(options.outputHosts);
+    // Creates, reads and cancels take turns for the places in flight: a burst of one holds up no other.
+    const slots = new FairWorkQueue(options.maxCallsInFlight);
+    this.api = { policy: options.retry, slots, dispatcher: new Agent() };
+    this.outputs = { ...this.api, dispatcher: this.outputHosts.dispatcher };
   }
 
   async create(model: ModelSpec, input: ModelInput): Promise<EngineSnapshot> {
@@ -31,8 +56,8 @@ export class ReplicateEngine implements PredictionEngine {
       headers: { ...this.authorization(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ version: model.version, input }),
     } as const;
-    return callUpstream(request, this.options.retry, async (response, attempts) => {
-      if (response.status !== 200 && response.status !== 201) throw await refusalOf(response, attempts);
+    return this.call(request, async (response, attempts) => {
+      if (response.statusCode !== 200 && response.statusCode !== 201) throw await refusalOf(response, attempts);
       return this.snapshotOf(await readJson(response));
     });
   }
@@ -44,9 +69,9 @@ export class ReplicateEngine implements PredictionEngine {
       method: 'GET',
       headers: this.authorization(),
     } as const;
-    return callUpstream(request, this.options.retry, async (response, attempts) => {
-      if (response.status === 404) return undefined;
-      if (response.status !== 200) throw await refusalOf(response, attempts);
+    return this.call(request, async (response, attempts) => {
+      if (response.statusCode === 404) return undefined;
+      if (response.statusCode !== 200) throw await refusalOf(response, attempts);
       const snapshot = this.snapshotOf(await readJson(response));
       if (snapshot.id !== id) throw new HttpError(502, 'The prediction service answered for another prediction.');
       return snapshot;
@@ -55,7 +80,28 @@ export class ReplicateEngine implements PredictionEngine {
 
   forget(): void {}
 
-  async close(): Promise<void> {}
+  async discard(id: string): Promise<void> {
+    const request = {
+      kind: 'cancel',
+      url: `${this.options.apiBase}/v1/predictions/${id}/cancel`,
+      method: 'POST',
+      headers: this.authorization(),
+    } as const;
+    await this.call(request, async (response, attempts) => {
+      // Already finished or gone: nothing is left running.
+      if (response.statusCode === 404 || response.statusCode === 422) return;
+      if (response.statusCode !== 200 && response.statusCode !== 201) throw await refusalOf(response, attempts);
+    });
+  }
+
+  async close(): Promise<void> {
+    // Calls still running belong to answers already cut off by the shutdown.
+    await Promise.all([this.api.dispatcher.destroy(), this.outputHosts.close()]);
+  }
+
+  private call<T>(request: UpstreamRequest, consume: Consume<T>): Promise<T> {
+    return callUpstream(request, this.api, consume);
+  }
 
   private authorization(): Record<string, string> {
     return { Authorization: `Bearer ${this.options.apiToken}` };
@@ -99,13 +145,15 @@ export class ReplicateEngine implements PredictionEngine {
           throw new LostOutputError('An output address of the prediction service is not a web address.');
         }
         // The token is only for the API itself, never for whatever host an output lives on.
-        const headers = url.origin === this.apiOrigin ? this.authorization() : {};
+        const onApi = url.origin === this.apiOrigin;
+        if (!onApi) this.outputHosts.check(url);
+        const headers = onApi ? this.authorization() : {};
         const request = { kind: 'read', url: url.href, method: 'GET', headers } as const;
-        return callUpstream(request, this.options.retry, async (response, attempts) => {
-          if (response.status === 404 || response.status === 410) {
+        return callUpstream(request, onApi ? this.api : this.outputs, async (response, attempts) => {
+          if (response.statusCode === 404 || response.statusCode === 410) {
             throw new LostOutputError('The output pictures were deleted by the prediction service before they could be kept.');
           }
-          if (response.status !== 200) throw await refusalOf(response, attempts);
+          if (response.statusCode !== 200) throw await refusalOf(response, attempts);
           const limit = this.options.maxOutputBytes;
           return readCapped(response, limit, () => new LostOutputError(`An output picture is larger than ${limit} bytes.`));
         });
@@ -114,8 +162,14 @@ export class ReplicateEngine implements PredictionEngine {
   }
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  const text = await response.text();
+async function readJson(response: UpstreamAnswer): Promise<unknown> {
+  const bytes = await readCapped(
+    response,
+    MAX_ANSWER_BYTES,
+    () => new HttpError(502, `The prediction service gave an answer larger than ${MAX_ANSWER_BYTES} bytes.`),
+  );
+  const text = bytes.toString('utf8');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new HttpError(502, 'The prediction service gave an answer nested too deeply.');
   try {
     return JSON.parse(text);
   } catch {

@@ -1,5 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Dispatcher } from 'undici';
 import { HttpError } from '../http_error.js';
+import type { WorkQueue } from '../work_queue.js';
+import { LostOutputError } from './engine.js';
 
 export interface RetryPolicy {
   /** Deadline of one upstream call, all its attempts and waits included. */
@@ -10,10 +13,10 @@ export interface RetryPolicy {
 }
 
 /**
- * Reads may be repeated freely. A create is repeated only after a 429, the one answer that says
- * nothing was made: after a 5xx or a lost connection the prediction may exist upstream already.
+ * Reads and cancels may be repeated freely. A create is repeated only after a 429, the one answer
+ * that says nothing was made: after a 5xx or a lost connection the prediction may exist upstream.
  */
-export type CallKind = 'read' | 'create';
+export type CallKind = 'read' | 'create' | 'cancel';
 
 export interface UpstreamRequest {
   readonly kind: CallKind;
@@ -23,7 +26,32 @@ export interface UpstreamRequest {
   readonly body?: string;
 }
 
-export type Consume<T> = (response: Response, attempts: number) => Promise<T>;
+/** How calls go out: their retry rules, their places in flight, their connections. */
+export interface UpstreamRoute {
+  readonly policy: RetryPolicy;
+  /** A call waits here for a place, within its deadline, and holds it through its retries. */
+  readonly slots: WorkQueue;
+  readonly dispatcher: Dispatcher;
+}
+
+/** An upstream answer: its status, headers and a body that must be read or discarded. */
+export type UpstreamAnswer = Dispatcher.ResponseData;
+
+export type Consume<T> = (answer: UpstreamAnswer, attempts: number) => Promise<T>;
+
+export function headerOf(answer: UpstreamAnswer, name: string): string | null {
+  const value = answer.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? null;
+}
+
+/**
+ * Lets the connection go back to the pool without what is left of the body, and takes the late
+ * error of a body that was cut off. Waits only when there is something left to read.
+ */
+async function discardBody(answer: UpstreamAnswer): Promise<void> {
+  const dumped = answer.body.dump();
+  if (!answer.body.readableEnded) await dumped;
+}
 
 /** "Full jitter": a random wait up to the capped exponential bound of this attempt (1-based). */
 export function backoffDelay(attempt: number, policy: RetryPolicy, random: () => number = Math.random): number {
@@ -44,40 +72,51 @@ export function retryAfterMs(value: string | null, now: number): number | undefi
 }
 
 function isRetryable(status: number, kind: CallKind): boolean {
-  return status === 429 || (kind === 'read' && status >= 500 && status <= 599);
+  return status === 429 || (kind !== 'create' && status >= 500 && status <= 599);
 }
 
 /**
  * Sends a request with bounded retries under one deadline and hands the final answer to
- * `consume`, which runs under the same deadline (a stalled body read times out as well).
+ * `consume`, which runs under the same deadline (a stalled body read times out as well). The
+ * wait for a place in flight counts against the deadline too.
  */
 export async function callUpstream<T>(
   request: UpstreamRequest,
-  policy: RetryPolicy,
+  route: UpstreamRoute,
   consume: Consume<T>,
   random: () => number = Math.random,
 ): Promise<T> {
+  const { policy } = route;
   const deadline = AbortSignal.timeout(policy.timeoutMs);
   const endsAt = Date.now() + policy.timeoutMs;
-  try {
+  const attempt = async (): Promise<T> => {
     for (let attempt = 1; ; attempt += 1) {
-      const response = await send(request, deadline, attempt < policy.maxAttempts);
+      const response = await send(request, route.dispatcher, deadline, attempt < policy.maxAttempts);
       const last = attempt >= policy.maxAttempts;
       if (response === undefined) {
         await sleep(backoffDelay(attempt, policy, random), undefined, { signal: deadline });
         continue;
       }
-      if (!last && isRetryable(response.status, request.kind)) {
-        const wait = retryAfterMs(response.headers.get('retry-after'), Date.now()) ?? backoffDelay(attempt, policy, random);
+      if (!last && isRetryable(response.statusCode, request.kind)) {
+        const wait = retryAfterMs(headerOf(response, 'retry-after'), Date.now()) ?? backoffDelay(attempt, policy, random);
         // A wait past the deadline is not worth starting: the caller gets the answer now.
         if (Date.now() + wait < endsAt) {
-          await response.body?.cancel();
+          await discardBody(response);
           await sleep(wait, undefined, { signal: deadline });
           continue;
         }
       }
-      return await consume(response, attempt);
+      try {
+        return await consume(response, attempt);
+      } finally {
+        // Whatever `consume` left unread, so the connection goes back to the pool.
+        await discardBody(response);
+      }
     }
+  };
+  try {
+    const { outcome } = await route.slots.enqueue(request.kind, attempt, deadline);
+    return await outcome;
   } catch (error) {
     if (deadline.aborted) {
       throw new HttpError(504, `The prediction service did not answer within ${policy.timeoutMs} ms.`);
@@ -86,29 +125,48 @@ export async function callUpstream<T>(
   }
 }
 
-/** The answer, or undefined when the connection failed and another attempt is allowed. */
-async function send(request: UpstreamRequest, signal: AbortSignal, mayRetry: boolean): Promise<Response | undefined> {
+/**
+ * The answer, or undefined when the connection failed and another attempt is allowed. Redirects
+ * are not followed: they would lead past the checks of where outputs may come from.
+ */
+async function send(
+  request: UpstreamRequest,
+  dispatcher: Dispatcher,
+  signal: AbortSignal,
+  mayRetry: boolean,
+): Promise<UpstreamAnswer | undefined> {
+  const url = new URL(request.url);
   try {
-    return await fetch(request.url, {
+    return await dispatcher.request({
+      origin: url.origin,
+      path: `${url.pathname}${url.search}`,
       method: request.method,
       headers: request.headers,
-      ...(request.body !== undefined && { body: request.body }),
+      body: request.body ?? null,
       signal,
     });
   } catch (error) {
     if (signal.aborted) throw error;
-    if (mayRetry && request.kind === 'read') return undefined;
+    // An address the relay refuses to connect to is refused for good.
+    if (error instanceof LostOutputError) throw error;
+    if (error instanceof Error && error.cause instanceof LostOutputError) throw error.cause;
+    if (mayRetry && request.kind !== 'create') return undefined;
     throw new HttpError(502, 'The prediction service could not be reached.');
   }
 }
 
 const MAX_DETAIL_LENGTH = 300;
+/** Room for a refusal's own explanation; a longer answer is not read for one. */
+const MAX_REFUSAL_BYTES = 64 * 1024;
+/** Prediction records echo their input (pictures as data addresses) and carry the model's logs. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** A 502 naming the upstream status and, when it gave one, its own explanation. */
-export async function refusalOf(response: Response, attempts: number): Promise<HttpError> {
+export async function refusalOf(response: UpstreamAnswer, attempts: number): Promise<HttpError> {
   let detail = '';
   try {
-    const body: unknown = JSON.parse(await response.text());
+    const text = (await readCapped(response, MAX_REFUSAL_BYTES, () => new Error('too long'))).toString('utf8');
+    const body: unknown = JSON.parse(text);
     if (typeof body === 'object' && body !== null && 'detail' in body && typeof body.detail === 'string') {
       detail = `: ${body.detail.slice(0, MAX_DETAIL_LENGTH)}`;
     }
@@ -116,29 +174,32 @@ export async function refusalOf(response: Response, attempts: number): Promise<H
     // An answer without a readable explanation still has its status.
   }
   const tries = attempts > 1 ? ` after ${attempts} attempts` : '';
-  return new HttpError(502, `The prediction service answered ${response.status}${tries}${detail}`);
+  return new HttpError(502, `The prediction service answered ${response.statusCode}${tries}${detail}`);
 }
 
-/** The whole body, refused as soon as it is known to exceed `maxBytes`. */
-export async function readCapped(response: Response, maxBytes: number, onTooLarge: () => Error): Promise<Buffer> {
-  const declared = Number(response.headers.get('content-length'));
+/**
+ * The whole body, refused as soon as it is known to exceed `maxBytes`: from its declared length
+ * (which the client holds the body to), or while it streams in when it declares none.
+ */
+export async function readCapped(answer: UpstreamAnswer, maxBytes: number, onTooLarge: () => Error): Promise<Buffer> {
+  const declared = Number(headerOf(answer, 'content-length') ?? Number.NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel();
+    answer.body.destroy();
     throw onTooLarge();
   }
-  const chunks: Uint8Array[] = [];
+  const chunks: Buffer[] = [];
   let size = 0;
-  if (response.body === null) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw onTooLarge();
+  try {
+    if (Number.isFinite(declared)) return Buffer.from(await answer.body.arrayBuffer());
+    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes) break;
+      chunks.push(chunk);
     }
-    chunks.push(value);
+  } catch {
+    // A deadline that ends the read is told apart by the caller, which turns it into a 504.
+    throw new HttpError(502, 'The answer of the prediction service was cut off.');
   }
+  if (size > maxBytes) throw onTooLarge();
   return Buffer.concat(chunks);
 }

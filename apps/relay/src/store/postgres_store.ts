@@ -3,8 +3,9 @@ import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
-import type { FileBlob, PredictionStore, StoredFile, StoredReport } from './prediction_store.js';
+import type { FileBlob, PredictionStore, StoredFile, StoredReport, UnsettledPredictions } from './prediction_store.js';
 import { inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import { DamagedRecordError, UNREADABLE_RECORD } from './store_errors.js';
 
 /** How long taking a connection may wait before the store call fails. */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -91,11 +92,13 @@ export class PostgresPredictionStore implements PredictionStore {
     });
   }
 
-  async listUnsettled(): Promise<StoredPrediction[]> {
+  async listUnsettled(): Promise<UnsettledPredictions> {
     const { rows } = await this.pool.query<PredictionRow>(
       `SELECT ${COLUMNS} FROM predictions WHERE NOT settled ORDER BY created_at`,
     );
-    return rows.map(fromRow);
+    const { readable, unreadable } = readRows(rows);
+    await this.markUnreadable(unreadable);
+    return { readable, unreadable };
   }
 
   /**
@@ -118,7 +121,9 @@ export class PostgresPredictionStore implements PredictionStore {
        RETURNING ${QUALIFIED_COLUMNS}`,
       [instanceId, leaseMs, limit],
     );
-    return rows.map(fromRow);
+    const { readable, unreadable } = readRows(rows);
+    await this.markUnreadable(unreadable);
+    return readable;
   }
 
   /** Extends this relay's lease; false when another relay has taken the prediction over or it is settled. */
@@ -136,6 +141,16 @@ export class PostgresPredictionStore implements PredictionStore {
     await this.pool.query(
       'UPDATE predictions SET lease_owner = NULL, lease_expires_at = NULL WHERE id = $2 AND lease_owner = $1',
       [instanceId, predictionId],
+    );
+  }
+
+  /** The rest of each row stays as it was, for whoever repairs it. */
+  private async markUnreadable(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.pool.query(
+      `UPDATE predictions SET settled = true, status = 'failed', error = $1, lease_owner = NULL, lease_expires_at = NULL
+       WHERE id = ANY($2::text[])`,
+      [UNREADABLE_RECORD, ids],
     );
   }
 
@@ -202,12 +217,24 @@ function toParameters(prediction: StoredPrediction): unknown[] {
   ];
 }
 
+function readRows(rows: readonly PredictionRow[]): UnsettledPredictions {
+  const readable: StoredPrediction[] = [];
+  const unreadable: string[] = [];
+  for (const row of rows) {
+    try {
+      readable.push(fromRow(row));
+    } catch (error) {
+      if (!(error instanceof DamagedRecordError)) throw error;
+      unreadable.push(row.id);
+    }
+  }
+  return { readable, unreadable };
+}
+
 function fromRow(row: PredictionRow): StoredPrediction {
   const { input, output_files: outputFiles } = row;
   const isNameList = Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
-  if (!isPlainObject(input) || !isNameList) {
-    throw new Error(`The stored record of prediction ${row.id} is damaged.`);
-  }
+  if (!isPlainObject(input) || !isNameList) throw new DamagedRecordError(row.id);
   return {
     id: row.id,
     version: row.version,

@@ -1,12 +1,13 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
-import type { FileBlob, PredictionStore, StoredFile, StoredReport } from './prediction_store.js';
+import type { FileBlob, PredictionStore, StoredFile, StoredReport, UnsettledPredictions } from './prediction_store.js';
+import { DamagedRecordError, StoreFullError, StoreOpenError, UNREADABLE_RECORD } from './store_errors.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS predictions (
@@ -25,7 +26,7 @@ CREATE TABLE IF NOT EXISTS predictions (
 CREATE INDEX IF NOT EXISTS predictions_unsettled ON predictions (settled) WHERE settled = 0;
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY,
-  prediction_id TEXT NOT NULL,
+  prediction_id TEXT NOT NULL REFERENCES predictions (id),
   reason TEXT NOT NULL,
   created_at TEXT NOT NULL
 ) STRICT;
@@ -35,6 +36,7 @@ CREATE TABLE IF NOT EXISTS health (
   checked_at TEXT NOT NULL
 ) STRICT;
 `;
+
 
 interface PredictionRow {
   id: string;
@@ -64,22 +66,22 @@ export class SqlitePredictionStore implements PredictionStore {
     update: Database.Statement<PredictionRow>;
     get: Database.Statement<[string], PredictionRow>;
     unsettled: Database.Statement<[], PredictionRow>;
-    report: Database.Statement<[string, string, string]>;
+    markUnreadable: Database.Statement<[string, string]>;
+    addReport: Database.Statement<[string, string, string]>;
     health: Database.Statement<[string]>;
   };
 
+  /** Throws StoreOpenError, with a message for the operator, when the folder or database is not usable. */
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
     this.filesDir = join(dataDir, 'files');
-    this.database = new Database(join(dataDir, 'relay.db'));
-    this.database.pragma('journal_mode = WAL');
-    this.database.exec(SCHEMA);
+    this.database = openDatabase(dataDir);
     this.statements = {
       insert: this.database.prepare(`INSERT INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
       update: this.database.prepare(`INSERT OR REPLACE INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
       get: this.database.prepare(`SELECT ${COLUMNS} FROM predictions WHERE id = ?`),
       unsettled: this.database.prepare(`SELECT ${COLUMNS} FROM predictions WHERE settled = 0`),
-      report: this.database.prepare('INSERT INTO reports (prediction_id, reason, created_at) VALUES (?, ?, ?)'),
+      markUnreadable: this.database.prepare(`UPDATE predictions SET settled = 1, status = 'failed', error = ? WHERE id = ?`),
+      addReport: this.database.prepare('INSERT INTO reports (prediction_id, reason, created_at) VALUES (?, ?, ?)'),
       health: this.database.prepare(
         'INSERT INTO health (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
       ),
@@ -87,7 +89,7 @@ export class SqlitePredictionStore implements PredictionStore {
   }
 
   async insert(prediction: StoredPrediction): Promise<void> {
-    this.statements.insert.run(toRow(prediction));
+    await writing(async () => this.statements.insert.run(toRow(prediction)));
   }
 
   async get(id: string): Promise<StoredPrediction | undefined> {
@@ -96,21 +98,48 @@ export class SqlitePredictionStore implements PredictionStore {
   }
 
   async update(prediction: StoredPrediction, files: readonly FileBlob[] = []): Promise<void> {
-    if (files.length > 0) {
-      const folder = this.folderOf(prediction.id);
-      await mkdir(folder, { recursive: true });
-      for (const file of files) {
-        const target = join(folder, checkedFileName(file.name));
-        const partial = `${target}.partial`;
-        await writeFile(partial, file.bytes);
-        await rename(partial, target);
+    await writing(async () => {
+      if (files.length > 0) {
+        const folder = this.folderOf(prediction.id);
+        await mkdir(folder, { recursive: true });
+        for (const file of files) {
+          const target = join(folder, checkedFileName(file.name));
+          const partial = `${target}.partial`;
+          await writeFile(partial, file.bytes);
+          await rename(partial, target);
+        }
       }
-    }
-    this.statements.update.run(toRow(prediction));
+      this.statements.update.run(toRow(prediction));
+    });
   }
 
-  async listUnsettled(): Promise<StoredPrediction[]> {
-    return this.statements.unsettled.all().map(fromRow);
+  async listUnsettled(): Promise<UnsettledPredictions> {
+    const readable: StoredPrediction[] = [];
+    const unreadable: string[] = [];
+    for (const row of this.statements.unsettled.all()) {
+      try {
+        readable.push(fromRow(row));
+      } catch (error) {
+        if (!(error instanceof DamagedRecordError)) throw error;
+        unreadable.push(row.id);
+        // The rest of the row stays as it was, for whoever repairs it.
+        this.statements.markUnreadable.run(UNREADABLE_RECORD, row.id);
+      }
+    }
+    return { readable, unreadable };
+  }
+
+  async addReport(report: StoredReport): Promise<void> {
+    await writing(async () => this.statements.addReport.run(report.predictionId, report.reason, report.createdAt));
+  }
+
+  /** A real write to the database and to the files folder: a read-only or full disk fails it. */
+  async checkHealth(): Promise<void> {
+    this.statements.health.run(new Date().toISOString());
+    await mkdir(this.filesDir, { recursive: true });
+    const probe = join(this.filesDir, `.health-${process.pid}`);
+    await writeFile(probe, 'ok');
+    await rm(probe);
   }
 
   async readFile(predictionId: string, name: string): Promise<StoredFile | undefined> {
@@ -124,19 +153,6 @@ export class SqlitePredictionStore implements PredictionStore {
     }
   }
 
-  async addReport(report: StoredReport): Promise<void> {
-    this.statements.report.run(report.predictionId, report.reason, report.createdAt);
-  }
-
-  /** A write to the database and one to the files folder: a full disk or a lost folder fails here. */
-  async checkHealth(): Promise<void> {
-    this.statements.health.run(new Date().toISOString());
-    await mkdir(this.filesDir, { recursive: true });
-    const probe = join(this.filesDir, `.health-${process.pid}`);
-    await writeFile(probe, 'ok');
-    await rm(probe);
-  }
-
   async close(): Promise<void> {
     this.database.close();
   }
@@ -147,8 +163,67 @@ export class SqlitePredictionStore implements PredictionStore {
   }
 }
 
+const DATABASE_FILE = 'relay.db';
+
+function openDatabase(dataDir: string): Database.Database {
+  const path = join(dataDir, DATABASE_FILE);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+  } catch (error) {
+    throw new StoreOpenError(`The data folder ${dataDir} is not writable (${codeOf(error)}); check RELAY_DATA_DIR and its rights.`);
+  }
+  // SQLite takes an empty file for a new database and would start with an empty history.
+  if (sizeOf(path) === 0) {
+    throw new StoreOpenError(
+      `${path} is empty (0 bytes), so the history it held is gone: restore it from a backup, or delete it to start anew.`,
+    );
+  }
+  let database: Database.Database | undefined;
+  try {
+    database = new Database(path);
+    database.pragma('journal_mode = WAL');
+    database.exec(SCHEMA);
+    return database;
+  } catch (error) {
+    database?.close();
+    throw new StoreOpenError(`The database ${path} cannot be used: ${error instanceof Error ? error.message : String(error)} (${codeOf(error)}).`);
+  }
+}
+
+function sizeOf(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch {
+    return undefined;
+  }
+}
+
+function codeOf(error: unknown): string {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : 'unknown';
+}
+
+/** Runs a write, telling a full disk apart from other failures. */
+async function writing<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'SQLITE_FULL' || code === 'ENOSPC') throw new StoreFullError("The relay's storage is full.", { cause: error });
+    throw error;
+  }
+}
+
 function isMissingFile(error: unknown): boolean {
   return error instanceof Error && 'code' in error && (error.code === 'ENOENT' || error.code === 'ENOTDIR');
+}
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function toRow(prediction: StoredPrediction): PredictionRow {
@@ -167,13 +242,12 @@ function toRow(prediction: StoredPrediction): PredictionRow {
   };
 }
 
+/** Throws DamagedRecordError, never a parser message: those quote the stored text (pictures). */
 function fromRow(row: PredictionRow): StoredPrediction {
-  const input: unknown = JSON.parse(row.input);
-  const outputFiles: unknown = JSON.parse(row.output_files);
+  const input = parsedOrUndefined(row.input);
+  const outputFiles = parsedOrUndefined(row.output_files);
   const isNameList = Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
-  if (!isPlainObject(input) || !isNameList) {
-    throw new Error(`The stored record of prediction ${row.id} is damaged.`);
-  }
+  if (!isPlainObject(input) || !isNameList) throw new DamagedRecordError(row.id);
   return {
     id: row.id,
     version: row.version,

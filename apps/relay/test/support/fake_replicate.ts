@@ -13,8 +13,11 @@ export interface ReceivedRequest {
   readonly body: string;
 }
 
-/** An answer given instead of the normal one, or no answer at all ("hang"). */
-export type Fault = { readonly status: number; readonly headers?: Record<string, string> } | 'hang';
+/** An answer given instead of the normal one, no answer at all ("hang"), or one written by the test. */
+export type Fault =
+  | { readonly status: number; readonly headers?: Record<string, string> }
+  | 'hang'
+  | ((response: ServerResponse, path: string) => void);
 
 interface FakePrediction {
   readonly id: string;
@@ -33,6 +36,8 @@ export interface FakeReplicateOptions {
   readonly outcome?: 'succeeded' | 'failed';
   /** Width and height of each output picture. */
   readonly outputSide?: number;
+  /** Host name in the output addresses; the delivery server listens on 127.0.0.1 either way. */
+  readonly deliveryHost?: string;
 }
 
 /**
@@ -41,6 +46,9 @@ export interface FakeReplicateOptions {
  */
 export class FakeReplicate {
   readonly received: ReceivedRequest[] = [];
+  /** Most requests the fake held at one moment (received and not yet answered or dropped). */
+  mostAtOnce = 0;
+  private atOnce = 0;
   private readonly predictions = new Map<string, FakePrediction>();
   private readonly faults: { readonly method: string; readonly path: RegExp; readonly fault: Fault }[] = [];
   private readonly hung = new Set<ServerResponse>();
@@ -59,15 +67,20 @@ export class FakeReplicate {
       void fake?.handle(request, response);
     };
     const servers = [createServer(handler), createServer(handler)] as const;
-    fake = new FakeReplicate(servers, { readsToFinish: 2, outcome: 'succeeded', outputSide: 8, ...options });
+    fake = new FakeReplicate(servers, { readsToFinish: 2, outcome: 'succeeded', outputSide: 8, deliveryHost: '127.0.0.1', ...options });
     const [api, delivery] = await Promise.all(servers.map(listen));
     fake.url = api ?? '';
-    fake.deliveryUrl = delivery ?? '';
+    fake.deliveryUrl = (delivery ?? '').replace('127.0.0.1', fake.options.deliveryHost);
     return fake;
   }
 
   get base(): string {
     return this.url;
+  }
+
+  /** Address of the output pictures' server. */
+  get delivery(): string {
+    return this.deliveryUrl;
   }
 
   /** The next `times` requests matching method and path get `fault` instead of their answer. */
@@ -85,6 +98,25 @@ export class FakeReplicate {
     return this.create(version, {}).id;
   }
 
+  /** A record of a finished prediction, as a read would answer it. */
+  finishedRecord(id: string, output: readonly string[]): Record<string, unknown> {
+    const now = new Date().toISOString();
+    return {
+      id,
+      version: 'f'.repeat(64),
+      input: {},
+      status: 'succeeded',
+      created_at: now,
+      started_at: now,
+      completed_at: now,
+      output,
+      error: null,
+      logs: '',
+      metrics: { predict_time: 1 },
+      urls: { get: `${this.url}/v1/predictions/${id}` },
+    };
+  }
+
   requestsTo(method: string, path: RegExp): ReceivedRequest[] {
     return this.received.filter((request) => request.method === method && path.test(request.path));
   }
@@ -100,6 +132,9 @@ export class FakeReplicate {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    this.atOnce += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.atOnce);
+    response.once('close', () => (this.atOnce -= 1));
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const method = request.method ?? 'GET';
@@ -112,6 +147,10 @@ export class FakeReplicate {
       if (fault === 'hang') {
         this.hung.add(response);
         return;
+      }
+      if (typeof fault === 'function') {
+        this.hung.add(response);
+        return fault(response, path);
       }
       return json(response, fault.status, { detail: `injected ${fault.status}` }, fault.headers);
     }
@@ -137,6 +176,12 @@ export class FakeReplicate {
       const prediction = this.create(version, input as Record<string, unknown>);
       prediction.outputs.push(...(await this.renderOutputs(prediction)));
       return json(response, 201, this.recordOf(prediction));
+    }
+    const cancel = /^\/v1\/predictions\/([a-z0-9]+)\/cancel$/.exec(path);
+    if (method === 'POST' && cancel !== null) {
+      const prediction = this.predictions.get(cancel[1] ?? '');
+      if (prediction === undefined) return json(response, 404, { detail: 'Not found.' });
+      return json(response, 200, { ...this.recordOf(prediction), status: 'canceled' });
     }
     const read = /^\/v1\/predictions\/([a-z0-9]+)$/.exec(path);
     if (method === 'GET' && read !== null) {
@@ -202,7 +247,25 @@ export class FakeReplicate {
   }
 }
 
-function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+/** Settings of a relay in front of `upstream`, with fast test timings; `extra` overrides any. */
+export function replicateEnv(upstream: FakeReplicate, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    RELAY_ENGINE: 'replicate',
+    REPLICATE_API_TOKEN: UPSTREAM_TOKEN,
+    REPLICATE_API_BASE: upstream.base,
+    RELAY_UPSTREAM_TIMEOUT_MS: '2000',
+    RELAY_UPSTREAM_MAX_ATTEMPTS: '3',
+    RELAY_UPSTREAM_BACKOFF_MS: '5',
+    RELAY_UPSTREAM_BACKOFF_CAP_MS: '20',
+    // The tests poll; background refreshes would make upstream request counts unpredictable.
+    RELAY_FOLLOW_INTERVAL_MS: '600000',
+    // The fake delivers its outputs from loopback.
+    RELAY_OUTPUT_HOSTS: '127.0.0.1',
+    ...extra,
+  };
+}
+
+export function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
   response.end(JSON.stringify(body));
 }

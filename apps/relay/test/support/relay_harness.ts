@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
+import { Agent, fetch as fetchFrom } from 'undici';
 import { loadConfig } from '../../src/config.js';
 import { MODELS, type KindName } from '../../src/models.js';
 import { createRelay, type RunningRelay } from '../../src/service.js';
@@ -54,18 +56,80 @@ export interface Answer {
   readonly body: Record<string, unknown>;
 }
 
+export const AUTHORIZED = { Authorization: `Bearer ${TOKEN}` };
+
+const agentsByAddress = new Map<string, Agent>();
+
+/** Connections made from another loopback address (127.0.0.0/8): another client, as the relay sees it. */
+function agentFrom(address: string): Agent {
+  let agent = agentsByAddress.get(address);
+  if (agent === undefined) {
+    agent = new Agent({ localAddress: address });
+    agentsByAddress.set(address, agent);
+  }
+  return agent;
+}
+
 export async function post(
   relay: { url: string },
   path: string,
   body: unknown,
-  headers: Record<string, string> = { Authorization: `Bearer ${TOKEN}` },
+  headers: Record<string, string> = AUTHORIZED,
+  from?: string,
 ): Promise<Answer> {
-  const response = await fetch(`${relay.url}${path}`, {
+  const request = {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
+  };
+  const response =
+    from === undefined
+      ? await fetch(`${relay.url}${path}`, request)
+      : await fetchFrom(`${relay.url}${path}`, { ...request, dispatcher: agentFrom(from) });
+  const headersOf = new Headers([...response.headers]);
+  return { status: response.status, headers: headersOf, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A connection to the relay that writes whatever the test gives it, e.g. half a request. */
+export interface RawConnection {
+  readonly socket: Socket;
+  /** Everything the relay wrote, once it closed the connection. */
+  readonly closed: Promise<string>;
+}
+
+export async function openRaw(relay: { url: string }, text = ''): Promise<RawConnection> {
+  const { hostname, port } = new URL(relay.url);
+  const socket = connect(Number(port), hostname);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
   });
-  return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const closed = new Promise<string>((resolve) => {
+    socket.once('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('error', () => undefined);
+  });
+  if (text !== '') socket.write(text);
+  return { socket, closed };
+}
+
+/** Sends `text` on a new connection and gives back the whole answer, once the relay closed it. */
+export async function rawExchange(relay: { url: string }, text: string): Promise<string> {
+  return (await openRaw(relay, text)).closed;
+}
+
+/** Settles with `promise`, or fails once `ms` have passed. */
+export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took more than ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export const submit = (relay: { url: string }, body: unknown): Promise<Answer> => post(relay, '/vexa/submit', body);
