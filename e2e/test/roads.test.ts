@@ -421,6 +421,7 @@ if (skipRequested) {
         await promptField(page).fill('a sleepy fox');
         await button(page, 'Continue').tap();
         await visible(text(page, 'Drawing your pet...'));
+        await expectAccessible(page, 'waiting view on a tablet');
         await backHome(page);
 
         // The running job's result screen, under the tapped kind's title: no form, no new job.

@@ -14,12 +14,10 @@ function BannerHeader({ back, options, route, navigation }: NativeStackHeaderPro
   return (
     <View role="banner">
       <Header
+        {...options}
         back={back}
         title={title}
         headerTitle={options.headerTitle ?? (title === '' ? () => null : undefined)}
-        headerRight={options.headerRight}
-        headerStyle={options.headerStyle}
-        headerTintColor={options.headerTintColor}
         headerLeft={
           options.headerLeft ??
           (({ tintColor, canGoBack }) => (canGoBack ? <BackAction color={tintColor} onPress={navigation.goBack} /> : null))
