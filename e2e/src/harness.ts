@@ -1,6 +1,6 @@
 // Starts what a browser road needs: the relay with its local engine on loopback, the app's web
 // export pointed at it (built once per run), a static server for the export, and Chromium with
-// phone-sized, touch-enabled profiles.
+// phone, tablet and desktop profiles.
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 import { loadConfig } from '../../apps/relay/src/config.ts';
 import { createRelay, type RunningRelay } from '../../apps/relay/src/service.ts';
@@ -26,9 +26,19 @@ export const screenTimeoutMs = 15_000;
 /** How long a local job takes unless a road asks for another delay. */
 export const defaultLocalDelayMs = 1500;
 
+/** The windows a road can run in: two touch screens, and a desktop window with a mouse. */
+export const devices = {
+  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  tablet: { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+} as const satisfies Record<string, BrowserContextOptions>;
+
 export interface PhoneOptions {
   /** false removes `navigator.share`, as in browsers without a share sheet. */
   readonly shareSheet?: boolean;
+  readonly device?: keyof typeof devices;
+  /** The browser storage to start with (another profile's history, say); empty by default. */
+  readonly storageState?: BrowserContextOptions['storageState'];
 }
 
 export interface HarnessOptions {
@@ -46,7 +56,7 @@ export interface Harness {
   readonly relayUrl: string;
   readonly token: string;
   readonly browser: Browser;
-  /** A fresh phone-sized, touch-enabled browser profile with empty storage. */
+  /** A fresh browser profile, phone-sized and touch-enabled unless `device` says otherwise. */
   newPhone(options?: PhoneOptions): Promise<BrowserContext>;
   /** Stops the relay, then starts it again on the same address and data, with this job delay. */
   restartRelay(localDelayMs?: number): Promise<void>;
@@ -119,12 +129,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       relayUrl,
       token,
       browser: launched,
-      newPhone: async ({ shareSheet = true } = {}) => {
+      newPhone: async ({ shareSheet = true, device = 'phone', storageState } = {}) => {
         const context = await launched.newContext({
-          viewport: { width: 412, height: 915 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
+          ...devices[device],
+          storageState,
           colorScheme: 'light',
           locale: 'en-US',
           timezoneId: phoneTimeZone,

@@ -48,17 +48,40 @@ export async function visible(locator: Locator, timeout = screenTimeoutMs): Prom
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
+/** Waits until the first element `locator` matches is drawn fully opaque (a fade-in is over). */
+export async function opaque(locator: Locator): Promise<void> {
+  await locator.first().evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          let node: Element | null = element;
+          while (node !== null && getComputedStyle(node).opacity === '1') node = node.parentElement;
+          if (node === null) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
 /** Waits until nothing that `locator` matches is shown. */
 export async function gone(locator: Locator, timeout = screenTimeoutMs): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
 }
+
+/** A "My images" card: named by its caption, then its date. */
+export const historyCard = (page: Page, caption: string): Locator =>
+  button(page, new RegExp(`^${caption.replaceAll(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\d\\d:\\d\\d \\d\\d-\\d\\d-\\d{4}$`));
+
+/** The address bar's path: each screen has its own. */
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
 /** The prompt field of the form. */
 export const promptField = (page: Page): Locator => page.getByLabel('Text', { exact: true }).filter({ visible: true });
 
 /** The viewer's dots under a carousel, one per picture. */
 export const carouselDots = (page: Page): Locator =>
-  page.getByRole('button', { name: /^Picture \d+ of \d+$/ }).filter({ visible: true });
+  page.getByRole('tab', { name: /^Picture \d+ of \d+$/ }).filter({ visible: true });
 
 /** The 1-based number of the highlighted dot, 0 when none is. */
 export async function selectedDot(page: Page): Promise<number> {

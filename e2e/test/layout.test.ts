@@ -14,6 +14,7 @@ import {
   backHome,
   button,
   carouselDots,
+  historyCard,
   keepScreenshot,
   kindTitles,
   loadedOutputs,
@@ -167,7 +168,7 @@ async function viewer(page: Page, measured: Measures): Promise<void> {
 }
 
 async function history(page: Page, measured: Measures, outputs: readonly string[]): Promise<void> {
-  const card = button(page, caption);
+  const card = historyCard(page, caption);
   const thumbnail = card.locator('img');
   const box = await boxOf(thumbnail);
   measured['history thumbnail, size'] = `${rounded(box.width)} × ${rounded(box.height)}`;
@@ -239,11 +240,11 @@ it('the screens keep their stated sizes, colours, fonts and order', { skip: skip
 
     await backHome(page);
     await page.getByRole('tab', { name: 'My images' }).tap();
-    await visible(button(page, caption));
+    await visible(historyCard(page, caption));
     const [id] = (await storedHistory(page)).yourPet;
     await history(page, measured, await outputsOf(id ?? ''));
 
-    await button(page, caption).tap();
+    await historyCard(page, caption).tap();
     await button(page, 'Open the gallery').tap();
     await visible(text(page, '1 / 4'));
     await loadedOutputs(page, 1);

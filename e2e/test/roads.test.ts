@@ -1,5 +1,6 @@
-// The app's roads as a user walks them: the web export in a phone-sized Chromium with touch,
-// against a real relay on loopback. One export, one relay and one browser for the whole run.
+// The app's roads as a user walks them: the web export in a phone-sized Chromium with touch (a
+// tablet and a desktop window for some), against a real relay on loopback. One export, one relay
+// and one browser for the whole run. Every screen a road reaches is checked for accessibility.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
@@ -7,9 +8,17 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { expectAccessible } from '../src/axe.ts';
 import { findChromium } from '../src/chromium.ts';
 import { makeFixtures, type Fixtures } from '../src/fixtures.ts';
-import { phoneTimeZone, requireChromium, skipRequested, startHarness, type Harness } from '../src/harness.ts';
+import {
+  phoneTimeZone,
+  requireChromium,
+  skipRequested,
+  startHarness,
+  type Harness,
+  type PhoneOptions,
+} from '../src/harness.ts';
 import {
   backHome,
   button,
@@ -18,13 +27,16 @@ import {
   debugLine,
   expectHome,
   gone,
+  historyCard,
   historyTime,
   keepScreenshot,
   kindsInOrder,
   kindTitles,
   loadedOutputs,
+  opaque,
   openApp,
   outputSizes,
+  pathOf,
   pickedPictureShown,
   pickFile,
   picturesAtRest,
@@ -75,9 +87,13 @@ if (skipRequested) {
     }
   }
 
-  /** A road on a phone of its own, with empty storage. */
-  async function onNewPhone(name: string, steps: (page: Page) => Promise<void>): Promise<void> {
-    const phone = await harness.newPhone();
+  /** A road on a phone (or the device `options` name) of its own, with empty storage. */
+  async function onNewPhone(
+    name: string,
+    steps: (page: Page) => Promise<void>,
+    options: PhoneOptions = {},
+  ): Promise<void> {
+    const phone = await harness.newPhone(options);
     try {
       const page = await phone.newPage();
       await walk(page, name, () => steps(page));
@@ -109,29 +125,40 @@ if (skipRequested) {
       await phone?.close();
     });
 
-    it('a text kind: form check, waiting text, four pictures, carousel and dots, gallery 1 / 4 to 4 / 4', () =>
+    it('a text kind: form check, waiting text, four pictures, carousel and dots, gallery 1 / 4 to 4 / 4, browser Back', () =>
       walk(page, 'text-kind', async () => {
         await openApp(page, harness.appUrl);
+        await expectAccessible(page, 'home');
+        await button(page, 'About Pictavo').tap();
+        await button(page, 'Open-source licences').tap();
+        await expectAccessible(page, 'info sheet with the licences');
+        await button(page, 'Close').tap();
+        await gone(button(page, 'Open-source licences'));
         await tapCard(page, 'yourPet');
 
         // The pet form takes a prompt only.
         await visible(promptField(page));
+        assert.equal(pathOf(page), '/form');
         assert.equal(await button(page, 'Select a image').count(), 0);
         assert.equal(await text(page, 'Text (optional)').count(), 0);
 
         await button(page, 'Continue').tap();
         await visible(text(page, 'Please enter some text'));
         assert.equal(await text(page, 'Drawing your pet...').count(), 0, 'an empty prompt opens nothing');
+        await expectAccessible(page, 'form with its message');
 
         await promptField(page).fill('a red cat');
         await button(page, 'Continue').tap();
         await visible(text(page, 'Drawing your pet...'));
+        assert.equal(pathOf(page), '/result');
+        await expectAccessible(page, 'waiting view');
 
         await visible(text(page, 'This are your four pets'), resultTimeoutMs);
         await visible(text(page, 'a red cat'));
         walked.push({ kind: 'yourPet', caption: 'a red cat' });
         assert.equal(await carouselDots(page).count(), 4);
         assert.equal((await loadedOutputs(page, 4)).length, 4, 'four different pictures');
+        await expectAccessible(page, 'result with four pictures');
 
         // Carousel: a swipe moves on, a dot jumps, and past the last picture comes the first.
         const pictures = button(page, 'Open the gallery');
@@ -148,6 +175,8 @@ if (skipRequested) {
         // Gallery: from the first picture whichever is centred, up to 4 / 4 and no further.
         await pictures.tap();
         await visible(text(page, '1 / 4'));
+        assert.equal(pathOf(page), '/gallery');
+        await expectAccessible(page, 'gallery');
         for (const next of ['2 / 4', '3 / 4', '4 / 4']) {
           await swipe(page, page.locator('body'), 'left');
           await visible(text(page, next));
@@ -156,6 +185,16 @@ if (skipRequested) {
         await picturesAtRest(page);
         await visible(text(page, '4 / 4'));
         await keepScreenshot(page, 'text-kind-gallery');
+
+        // The browser's Back walks the stack down, one screen at a time, as the system back does.
+        await page.goBack();
+        await carouselAt(page, 3, 4);
+        await page.goBack();
+        await visible(promptField(page));
+        assert.equal(await promptField(page).inputValue(), 'a red cat', 'the form as it was left');
+        await page.goBack();
+        await expectHome(page);
+        assert.equal(pathOf(page), '/');
       }));
 
     it('picture kinds: a JPEG for "Edit image", a PNG for "Better resolution image", each shown in the form', () =>
@@ -170,10 +209,12 @@ if (skipRequested) {
         await promptField(page).fill('make it sunny');
         await button(page, 'Continue').tap();
         await visible(text(page, 'Please, submit an image'));
+        await expectAccessible(page, 'picture form with its messages');
 
         await pickFile(page, button(page, 'Select a image'), fixtures.jpeg);
         await pickedPictureShown(page, 320, 240);
         await visible(text(page, 'Please select one image'));
+        await expectAccessible(page, 'picture form with a picked picture');
         await keepScreenshot(page, 'picture-kind-form');
 
         await button(page, 'Continue').tap();
@@ -184,6 +225,7 @@ if (skipRequested) {
         await loadedOutputs(page, 1);
         assert.equal(await carouselDots(page).count(), 0, 'one picture: no carousel');
         assert.deepEqual(await outputSizes(page), [{ width: 320, height: 240 }], 'the edit of the picked picture');
+        await expectAccessible(page, 'result with one picture');
         await backHome(page);
 
         // A PNG beyond 700 × 700 is scaled down by the picker; the relay then doubles it.
@@ -213,7 +255,7 @@ if (skipRequested) {
         for (const job of walked) {
           const [id] = history[job.kind];
           assert.ok(id !== undefined, `no stored job of ${job.kind}`);
-          const card = button(page, job.caption);
+          const card = historyCard(page, job.caption);
           await visible(card);
           const shownTime = historyTime(await createdAtOf(id), phoneTimeZone);
           assert.match(await card.innerText(), new RegExp(`${shownTime}$`));
@@ -232,15 +274,23 @@ if (skipRequested) {
           kindsWithoutJobs.length,
           'every kind without a job says so',
         );
+        await expectAccessible(page, 'my images');
         await keepScreenshot(page, 'my-images');
       }));
 
     it('SAVE downloads the picture and SHARE copies its link where there is no share sheet', () =>
       walk(page, 'save-and-share', async () => {
         await page.getByRole('tab', { name: 'My images' }).tap();
-        await button(page, 'a red cat').tap();
+        await historyCard(page, 'a red cat').tap();
         await visible(text(page, 'This are your four pets'));
+        assert.equal(pathOf(page), '/picture');
         assert.equal(await page.evaluate(() => 'share' in navigator), false);
+        await loadedOutputs(page, 4);
+        await expectAccessible(page, 'viewer page');
+        await button(page, 'Report').tap();
+        await expectAccessible(page, 'report dialog');
+        await button(page, 'Cancel').tap();
+        await gone(button(page, 'Cancel'));
 
         const downloading = page.waitForEvent('download');
         await button(page, 'SAVE').tap();
@@ -249,6 +299,8 @@ if (skipRequested) {
         const saved = await readFile(await download.path());
         assert.equal((await sharp(saved).metadata()).format, 'png');
         await visible(text(page, 'Image saved in the gallery'));
+        await opaque(text(page, 'Image saved in the gallery'));
+        await expectAccessible(page, 'viewer page with its message');
 
         await button(page, 'SHARE').tap();
         await visible(text(page, 'Link copied to the clipboard'));
@@ -267,7 +319,7 @@ if (skipRequested) {
         walk(page, 'gallery-close', async () => {
           await openApp(page, harness.appUrl);
           await page.getByRole('tab', { name: 'My images' }).tap();
-          await button(page, 'a red cat').tap();
+          await historyCard(page, 'a red cat').tap();
           await visible(text(page, 'This are your four pets'));
           await loadedOutputs(page, 4);
           await button(page, 'Open the gallery').tap();
@@ -281,6 +333,79 @@ if (skipRequested) {
           await visible(text(page, 'This are your four pets'), 5000);
         }),
     );
+
+    it('a desktop window: the viewer scrolls, the keys move the carousel and the gallery, Back and a reload', async () => {
+      // The same history, on a 1440 × 900 window with a mouse: large enough to take the tablet's text sizes.
+      const desktop = await harness.newPhone({ device: 'desktop', storageState: await phone.storageState() });
+      const wide = await desktop.newPage();
+      try {
+        await walk(wide, 'desktop', async () => {
+          await openApp(wide, harness.appUrl);
+          await expectAccessible(wide, 'home on a desktop window');
+          await wide.getByRole('tab', { name: 'My images' }).click();
+          await historyCard(wide, 'a red cat').click();
+          await visible(text(wide, 'This are your four pets'));
+          await loadedOutputs(wide, 1);
+          await expectAccessible(wide, 'viewer page on a desktop window');
+
+          // Taller than the window: the wheel brings SHARE and SAVE up.
+          const height = wide.viewportSize()?.height ?? 0;
+          const share = await button(wide, 'SHARE').boundingBox();
+          assert.ok(share !== null && share.y + share.height > height, 'SHARE starts (partly) below the window');
+          await wide.mouse.move(720, 450);
+          await wide.mouse.wheel(0, 2000);
+          await wide.waitForFunction(
+            (bottom) => {
+              const share = document.querySelector('[aria-label="SHARE"]')?.getBoundingClientRect();
+              return share !== undefined && share.top >= 0 && share.bottom <= bottom;
+            },
+            height,
+            { timeout: 5000 },
+          );
+          await keepScreenshot(wide, 'desktop-scrolled');
+
+          // The arrows move the carousel, round past the first picture.
+          await wide.keyboard.press('ArrowRight');
+          await carouselAt(wide, 2, 4);
+          await wide.keyboard.press('ArrowLeft');
+          await carouselAt(wide, 1, 4);
+          await wide.keyboard.press('ArrowLeft');
+          await carouselAt(wide, 4, 4);
+
+          // The gallery pages with the arrows, stopping at either end, and Escape closes it.
+          await button(wide, 'Open the gallery').click();
+          await visible(text(wide, '1 / 4'));
+          await expectAccessible(wide, 'gallery on a desktop window');
+          for (const [key, counter] of [
+            ['ArrowLeft', '1 / 4'],
+            ['ArrowRight', '2 / 4'],
+            ['ArrowRight', '3 / 4'],
+            ['ArrowRight', '4 / 4'],
+            ['ArrowRight', '4 / 4'],
+            ['ArrowLeft', '3 / 4'],
+          ] as const) {
+            await wide.keyboard.press(key);
+            await visible(text(wide, counter));
+          }
+          await wide.keyboard.press('Escape');
+          await gone(text(wide, '3 / 4'));
+          await carouselAt(wide, 4, 4);
+          assert.equal(pathOf(wide), '/picture');
+
+          // Back leaves the viewer for home, on the tab it was left on, and Forward returns to it; a
+          // reload lands on a fresh home.
+          await wide.goBack();
+          await visible(historyCard(wide, 'a red cat'));
+          await wide.goForward();
+          await visible(text(wide, 'This are your four pets'));
+          await wide.reload();
+          await expectHome(wide);
+          assert.equal(pathOf(wide), '/');
+        });
+      } finally {
+        await desktop.close();
+      }
+    });
   });
 
   it('a running job: leaving its result screen and tapping another card leads back to it', async () => {
@@ -296,6 +421,7 @@ if (skipRequested) {
         await promptField(page).fill('a sleepy fox');
         await button(page, 'Continue').tap();
         await visible(text(page, 'Drawing your pet...'));
+        await expectAccessible(page, 'waiting view on a tablet');
         await backHome(page);
 
         // The running job's result screen, under the tapped kind's title: no form, no new job.
@@ -305,19 +431,22 @@ if (skipRequested) {
         await visible(text(page, 'This is the result'), resultTimeoutMs);
         await visible(text(page, 'a sleepy fox'));
         assert.equal(submits.length, 1);
+        await loadedOutputs(page, 4);
+        await expectAccessible(page, 'result on a tablet');
         await keepScreenshot(page, 'running-job');
 
         // Finished: the next tap opens the form.
         await backHome(page);
         await tapCard(page, 'createImageFromText');
         await visible(text(page, 'Text (optional)'));
-      });
+        await expectAccessible(page, 'form with a negative prompt on a tablet');
+      }, { device: 'tablet' });
     } finally {
       await harness.restartRelay();
     }
   });
 
-  it('a failed prediction: the error screen, and "Back to Home"', () =>
+  it('a failed prediction: the error screen, "Back to Home" and browser Back, on a tablet', () =>
     onNewPhone('failed-prediction', async (page) => {
       await openApp(page, harness.appUrl);
       await tapCard(page, 'editImage');
@@ -328,6 +457,7 @@ if (skipRequested) {
       await refused;
       await settle(page);
       await visible(button(page, 'Select a image'));
+      await expectAccessible(page, 'picture form on a tablet');
 
       // A picture that breaks off half-way is played by putting such bytes in the submitted body:
       // its header passes the relay's check, and the real relay then fails the prediction.
@@ -346,11 +476,21 @@ if (skipRequested) {
 
       await visible(text(page, 'There was an unexpected error, please try again.'), resultTimeoutMs);
       assert.equal(await page.evaluate(() => localStorage.getItem('activeQueryId')), '', 'the failed job no longer runs');
+      assert.equal(pathOf(page), '/error');
+      await expectAccessible(page, 'error screen');
       await keepScreenshot(page, 'failed-prediction');
       await button(page, 'Back to Home').tap();
       await expectHome(page);
       await gone(text(page, 'There was an unexpected error, please try again.'));
-    }));
+
+      // Nothing beneath was removed: Back returns to the error screen, then to the result screen.
+      await page.goBack();
+      await visible(text(page, 'There was an unexpected error, please try again.'));
+      await page.goBack();
+      await gone(text(page, 'There was an unexpected error, please try again.'));
+      await visible(button(page, 'Back'));
+      assert.equal(pathOf(page), '/result');
+    }, { device: 'tablet' }));
 
   it('the relay down: the waiting view stays, and the back button still works', async () => {
     await harness.stopRelay();
@@ -368,6 +508,7 @@ if (skipRequested) {
         await settle(page);
         await visible(text(page, 'Drawing your pet...'));
         assert.equal(await page.getByRole('progressbar').filter({ visible: true }).count(), 1, 'the spinner stays');
+        await expectAccessible(page, 'waiting view with the relay down');
         await keepScreenshot(page, 'relay-down');
         await backHome(page);
       });

@@ -15,6 +15,7 @@ import type { AppTheme, DeviceType } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
 import { resolveS, SProvider, supportedLanguages, type S } from './l10n/app_localizations';
 import { AppNavigator } from './ui/app_navigator';
+import { linking } from './ui/linking';
 
 /** "tablet" when the window's shortest side is at least 600 logical pixels (or not comparable). */
 export function _getDeviceType(): DeviceType {
@@ -78,6 +79,7 @@ export function MyApp({ onReady }: { onReady?: () => void }) {
     <AppProviders theme={theme} catalogue={catalogue}>
       <NavigationContainer
         theme={navigationThemeFor(theme)}
+        linking={linking}
         documentTitle={{ formatter: () => appTitle }}
         onReady={onReady}
       >

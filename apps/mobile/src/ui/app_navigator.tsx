@@ -1,21 +1,28 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, useEffect, type ReactNode } from 'react';
-import { IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../custom_global_theme';
 import { S } from '../l10n/app_localizations';
+import { BackAction } from './elements/icon_action';
 import { InfoAction } from './elements/info_action';
 import { SectionAppBarTitle } from './elements/section_appbar_title';
 import type { RootStackParamList } from './routes';
+import { stackHeaderOptions } from './stack_header';
 import { stackScreenSource } from './stack_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const { screens, preload } = stackScreenSource;
 
-// A screen whose code is still on its way shows the empty screen for that moment.
+// Each screen's body is the page's main landmark. A screen whose code is still on its way shows
+// the empty screen for that moment.
 function ScreenLayout({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return (
+    <View role="main" style={styles.fill}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </View>
+  );
 }
 
 function AppNameTitle({ color }: { color: string | undefined }) {
@@ -23,16 +30,6 @@ function AppNameTitle({ color }: { color: string | undefined }) {
     <Text variant="titleLarge" style={{ color }} numberOfLines={1}>
       {S.of().appName}
     </Text>
-  );
-}
-
-function BackArrow({ tintColor, onPress }: { tintColor: string | undefined; onPress: () => void }) {
-  return (
-    <IconButton
-      icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={tintColor} />}
-      accessibilityLabel="Back"
-      onPress={onPress}
-    />
   );
 }
 
@@ -45,7 +42,11 @@ export function AppNavigator() {
       initialRouteName="HomePage"
       screenLayout={ScreenLayout}
       // App bars sit on the scheme's surface colour, with their titles and icons in its "on" colour.
-      screenOptions={{ headerStyle: { backgroundColor: theme.colors.surface }, headerTintColor: theme.custom.onSurface }}
+      screenOptions={{
+        ...stackHeaderOptions,
+        headerStyle: { backgroundColor: theme.colors.surface },
+        headerTintColor: theme.custom.onSurface,
+      }}
     >
       <Stack.Screen
         name="HomePage"
@@ -68,7 +69,7 @@ export function AppNavigator() {
         options={({ route, navigation }) => ({
           headerTitle: () => <SectionAppBarTitle predictionsType={route.params.predictionsType} />,
           // The header's arrow skips the form; the system back action still pops one screen.
-          headerLeft: ({ tintColor }) => <BackArrow tintColor={tintColor} onPress={() => navigation.popToTop()} />,
+          headerLeft: ({ tintColor }) => <BackAction color={tintColor} onPress={() => navigation.popToTop()} />,
         })}
       />
       <Stack.Screen name="GalleryPage" component={screens.GalleryPage} options={{ headerShown: false }} />
@@ -77,3 +78,7 @@ export function AppNavigator() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -179,7 +179,8 @@ function FormTextField({ label, hint, value, onChangeText, error }: FormTextFiel
           contentStyle={{ fontFamily, letterSpacing }}
         />
         {error !== undefined && (
-          <HelperText type="error" padding="none">
+          // In the text colour: the error colour is too faint on the light ground to read.
+          <HelperText type="error" padding="none" style={{ color: theme.colors.onSurface }}>
             {error}
           </HelperText>
         )}

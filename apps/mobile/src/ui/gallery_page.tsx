@@ -1,12 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fitContainer, Gallery, type Size } from 'react-native-zoom-toolkit';
+import { fitContainer, Gallery, type GalleryRefType, type Size } from 'react-native-zoom-toolkit';
 
+import { IconAction } from './elements/icon_action';
 import { hasPictureAddress, placeholderPicture } from './elements/picture_source';
+import { useKeys } from './keys/use_keys';
 import type { ScreenProps } from './routes';
 
 const backgroundColor = 'rgb(15, 12, 12)';
@@ -79,6 +81,16 @@ export function GalleryPage({ navigation, route }: ScreenProps<'GalleryPage'>) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const data = useMemo(() => [...images], [images]);
+  const gallery = useRef<GalleryRefType>(null);
+  // Escape closes; the arrows page like a swipe, and like a swipe stop at either end.
+  useKeys(
+    {
+      Escape: () => navigation.goBack(),
+      ArrowLeft: () => gallery.current?.setIndex(Math.max(imageIndex - 1, 0)),
+      ArrowRight: () => gallery.current?.setIndex(Math.min(imageIndex + 1, images.length - 1)),
+    },
+    useIsFocused(),
+  );
 
   const renderItem = useCallback(
     (uri: string) => <GalleryPicture uri={uri} page={{ width, height }} />,
@@ -88,6 +100,7 @@ export function GalleryPage({ navigation, route }: ScreenProps<'GalleryPage'>) {
   return (
     <View style={styles.screen}>
       <Gallery
+        ref={gallery}
         data={data}
         initialIndex={initialIndex}
         keyExtractor={(uri, index) => `${index}:${uri}`}
@@ -98,11 +111,7 @@ export function GalleryPage({ navigation, route }: ScreenProps<'GalleryPage'>) {
         doubleTapScale={doubleTapScale}
       />
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="close" size={size} color={foregroundColor} />}
-          accessibilityLabel="Close"
-          onPress={() => navigation.goBack()}
-        />
+        <IconAction icon="close" label="Close" color={foregroundColor} onPress={() => navigation.goBack()} />
         <Text variant="titleMedium" style={styles.counter}>
           {`${calculateIndex(imageIndex, images.length)} / ${images.length}`}
         </Text>

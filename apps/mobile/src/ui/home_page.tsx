@@ -125,7 +125,8 @@ function NewImageTab({ onCardTap }: { onCardTap: (kind: PredictionsType) => void
 function MyImagesTab({ model, navigation }: { model: HomePageModel; navigation: Navigation }) {
   const theme = useAppTheme();
   return (
-    <ScrollView contentContainerStyle={{ padding: BlankSize.getSize(theme, 2) }}>
+    // Focusable, so a keyboard can scroll it when no card is there to take the focus.
+    <ScrollView focusable contentContainerStyle={{ padding: BlankSize.getSize(theme, 2) }}>
       {allPredictionsTypes.map((kind) => (
         <ImageCard
           key={kind}

@@ -96,12 +96,13 @@ function WaitingView({
   waitingForConnection: boolean;
 }) {
   const texts = S.of();
+  const loadingText = _getLoadingText(predictionsType, texts.isSpanish);
   return (
     <View style={styles.waiting}>
       {/* Paper draws the ring at a tenth of its size: 40 gives a line 4 wide. */}
-      <ActivityIndicator animating size={40} />
+      <ActivityIndicator animating size={40} accessibilityLabel={loadingText} />
       <View style={styles.waitingGap} />
-      <Text variant="labelLarge">{_getLoadingText(predictionsType, texts.isSpanish)}</Text>
+      <Text variant="labelLarge">{loadingText}</Text>
       {waitingForConnection && <Text variant="labelLarge">{texts.waiting_for_connection}</Text>}
     </View>
   );

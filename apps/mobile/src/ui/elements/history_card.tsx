@@ -20,15 +20,21 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
   const theme = useAppTheme();
   const caption = response.instructionText ?? S.of().no_title;
   return (
+    // Named by the texts on it, caption and date, so what is read out is what is shown.
     <TappableCard
-      label={caption}
       onTap={onTap}
       style={styles.card}
       contentStyle={{ padding: BlankSize.getSize(theme) }}
     >
       <View style={styles.row}>
         <BlankSpace isHorizontal />
-        <Image source={{ uri: response.output?.[0] ?? '' }} style={styles.picture} accessibilityIgnoresInvertColors />
+        {/* The card's name says what the picture is of. */}
+        <Image
+          source={{ uri: response.output?.[0] ?? '' }}
+          style={styles.picture}
+          accessibilityLabel=""
+          accessibilityIgnoresInvertColors
+        />
         <BlankSpace isHorizontal />
         <View style={styles.texts}>
           <Text variant="titleMedium" style={theme.custom.weighted('400')} numberOfLines={2} ellipsizeMode="tail">

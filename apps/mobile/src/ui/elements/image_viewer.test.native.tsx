@@ -49,13 +49,14 @@ function openViewer(output: readonly string[], record?: ViewerRecord) {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const pressDot = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
 async function answerSave(index: number, saved: boolean) {
   await act(async () => mockSaves[index]!.resolve(saved));
 }
 
 function selectedDot(): string | undefined {
-  return screen.queryAllByRole('button', { name: /^Picture \d+ of \d+$/, selected: true })[0]?.props.accessibilityLabel;
+  return screen.queryAllByRole('tab', { name: /^Picture \d+ of \d+$/, selected: true })[0]?.props.accessibilityLabel;
 }
 
 /** Swipes the carousel one page on and lets it settle. */
@@ -140,8 +141,8 @@ describe('ImageViewer with four pictures', () => {
   it('follows the centred page with the dots and SAVE, wrapping from the last to the first', async () => {
     openViewer(four);
     expect(selectedDot()).toBe('Picture 1 of 4');
-    expect(screen.getByRole('button', { name: 'Picture 1 of 4' })).toHaveStyle({ opacity: 0.9 });
-    expect(screen.getByRole('button', { name: 'Picture 2 of 4' })).toHaveStyle({ opacity: 0.4 });
+    expect(screen.getByRole('tab', { name: 'Picture 1 of 4' })).toHaveStyle({ opacity: 0.9 });
+    expect(screen.getByRole('tab', { name: 'Picture 2 of 4' })).toHaveStyle({ opacity: 0.4 });
 
     for (const expected of ['Picture 2 of 4', 'Picture 3 of 4', 'Picture 4 of 4']) {
       await swipeToNext();
@@ -157,7 +158,7 @@ describe('ImageViewer with four pictures', () => {
 
   it('moves to the page of a tapped dot', async () => {
     openViewer(four);
-    press('Picture 3 of 4');
+    pressDot('Picture 3 of 4');
     await act(async () => {
       jest.advanceTimersByTime(2000);
     });

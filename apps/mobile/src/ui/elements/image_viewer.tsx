@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
@@ -15,11 +15,13 @@ import { useAppTheme } from '../../custom_global_theme';
 import { DateTime } from '../../domain/model/date_time';
 import type { MiniResponse } from '../../domain/model/mini_response';
 import { S } from '../../l10n/app_localizations';
+import { useKeys } from '../keys/use_keys';
 import type { RootStackParamList } from '../routes';
 import { PredictionsType } from '../utils/predictions_type_data';
 import { BlankSpace } from './blank_space';
 import { hasPictureAddress, pictureLabelOf, pictureSourceOf } from './picture_source';
 import { ReportAction } from './report_action';
+import { minTouchTarget } from './touch_target';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -33,6 +35,7 @@ const loadingTopSpace = 80;
 const dotSize = 12;
 const dotMargin = 8;
 const buttonIconSize = 20;
+const outlinedButtonHeight = 40;
 const noPictures: readonly string[] = [];
 
 /** Texts this element fixes per language rather than taking from the catalogue. */
@@ -75,25 +78,30 @@ function shareTitle(instructionText: string | undefined): string {
 
 type Message = { readonly id: number; readonly icon: IconName; readonly text: string };
 
-/** An outlined button with an icon, a gap and a label, in the theme's primary colour. */
+/**
+ * An outlined button: the outline in the theme's primary colour, the icon, a gap and the label in
+ * the text colour (the primary colours are too faint on the ground to read). The outline keeps the
+ * toolkit's height; the button reacts a little above and below it too.
+ */
 function OutlinedIconButton({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
   const theme = useAppTheme();
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      borderless
-      style={[styles.outlinedButton, { borderColor: theme.colors.primary }]}
-    >
-      <View style={styles.buttonContent}>
-        {icon}
-        <BlankSpace isHorizontal />
-        <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
-          {label}
-        </Text>
-      </View>
-    </TouchableRipple>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.outlinedTarget}>
+      {({ pressed }) => (
+        <View style={[styles.outlinedButton, { borderColor: theme.colors.primary }]}>
+          {pressed && (
+            <View style={[StyleSheet.absoluteFill, styles.pressedLayer, { backgroundColor: theme.colors.primary }]} />
+          )}
+          <View style={styles.buttonContent}>
+            {icon}
+            <BlankSpace isHorizontal />
+            <Text variant="labelLarge" style={{ color: theme.colors.onSurface }}>
+              {label}
+            </Text>
+          </View>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -115,7 +123,7 @@ function CarouselPage({ uri, loadingText }: { uri: string; loadingText: string }
       {!loaded && (
         <View style={styles.pageLoading}>
           <View style={{ height: loadingTopSpace }} />
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel={loadingText} />
           <Text>{loadingText}</Text>
         </View>
       )}
@@ -164,6 +172,11 @@ function PictureCarousel(props: PictureCarouselProps) {
   const { width } = useWindowDimensions();
   const data = useMemo(() => [...output], [output]);
   const pageWidth = width * viewportFraction;
+  // The arrows move the carousel as a swipe does, round past either end.
+  useKeys(
+    { ArrowLeft: () => carousel.current?.prev(), ArrowRight: () => carousel.current?.next() },
+    useIsFocused(),
+  );
 
   return (
     <View style={styles.carouselColumn}>
@@ -188,11 +201,12 @@ function PictureCarousel(props: PictureCarouselProps) {
           />
         </View>
       </PictureArea>
-      <View style={styles.dots}>
+      {/* One tab per picture: a button may not say it is the selected one. */}
+      <View style={styles.dots} accessibilityRole="tablist">
         {output.map((uri, index) => (
           <Pressable
             key={`${index}:${uri}`}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={`Picture ${index + 1} of ${output.length}`}
             aria-selected={index === currentIndex}
             onPress={() => carousel.current?.scrollTo({ index, animated: true })}
@@ -258,7 +272,8 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
 
   return (
     <View style={styles.root}>
-      <View style={styles.column}>
+      {/* Spread down the screen when it fits; scrolls when it is taller (large text, a wide window). */}
+      <ScrollView style={styles.root} contentContainerStyle={styles.column}>
         <Text style={[theme.fonts.titleMedium, { color: theme.colors.primary }]}>
           {headingFor(predictionsType, texts)}
         </Text>
@@ -291,7 +306,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
             onPress={share}
             icon={
               <View style={styles.sendIcon}>
-                <MaterialIcons name="send" size={buttonIconSize} color={theme.colors.primary} />
+                <MaterialIcons name="send" size={buttonIconSize} color={theme.colors.onSurface} />
               </View>
             }
           />
@@ -299,14 +314,14 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
           <OutlinedIconButton
             label={s.save}
             onPress={save}
-            icon={<MaterialIcons name="download" size={buttonIconSize} color={theme.colors.primary} />}
+            icon={<MaterialIcons name="download" size={buttonIconSize} color={theme.colors.onSurface} />}
           />
         </View>
         {miniResponse.predictionId !== undefined && (
           <ReportAction predictionId={miniResponse.predictionId} onMessage={showMessage} />
         )}
         <BlankSpace times={4} />
-      </View>
+      </ScrollView>
       {message !== undefined && (
         <Snackbar key={message.id} visible duration={Snackbar.DURATION_SHORT} onDismiss={() => setMessage(undefined)}>
           <View style={styles.messageRow}>
@@ -327,7 +342,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   caption: { textAlign: 'center' },
   singlePicture: { width: singlePictureSize, height: singlePictureSize },
   carouselColumn: { alignItems: 'center' },
@@ -341,7 +356,15 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center' },
   dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, marginHorizontal: dotMargin },
   buttonRow: { flexDirection: 'row', justifyContent: 'center' },
-  outlinedButton: { borderWidth: 1, borderRadius: 8, minHeight: 40, justifyContent: 'center' },
+  outlinedTarget: { paddingVertical: (minTouchTarget - outlinedButtonHeight) / 2 },
+  outlinedButton: {
+    borderWidth: 1,
+    borderRadius: 8,
+    minHeight: outlinedButtonHeight,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pressedLayer: { opacity: 0.12 },
   buttonContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   sendIcon: { transform: [{ translateY: -3 }, { rotate: '-45deg' }] },
   messageRow: { flexDirection: 'row', alignItems: 'center' },

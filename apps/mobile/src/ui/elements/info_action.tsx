@@ -1,13 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Constants from 'expo-constants';
 import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { S } from '../../l10n/app_localizations';
 import { appTitle } from '../../app_title';
 import { privacyPolicyUrl } from '../../settings';
+import { IconAction } from './icon_action';
 import licences from './open_source_licences.json';
+import { DialogButton, PortalDialog } from './portal_dialog';
 
 /** Texts this element fixes per language rather than taking from the catalogue. */
 const infoTexts = {
@@ -47,33 +48,29 @@ export function InfoAction({ tintColor }: { tintColor: string | undefined }) {
 
   return (
     <>
-      <IconButton
-        icon={({ size }) => <MaterialIcons name="info-outline" size={size} color={tintColor} />}
-        accessibilityLabel={texts.about}
-        onPress={() => setOpen(true)}
-      />
-      <Portal>
-        <Dialog visible={open} onDismiss={close}>
-          <Dialog.Title>{appTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{`${texts.version} ${Constants.expoConfig?.version ?? ''}`.trim()}</Text>
-          </Dialog.Content>
-          {showLicences && (
-            <Dialog.ScrollArea style={styles.licences}>
-              <ScrollView>
-                {licences.map(({ name, version, licence }) => (
-                  <Text key={name} variant="bodySmall">{`${name} ${version} · ${licence}`}</Text>
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
+      <IconAction icon="info-outline" label={texts.about} color={tintColor} onPress={() => setOpen(true)} />
+      <PortalDialog visible={open} onDismiss={close}>
+        <Dialog.Title>{appTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{`${texts.version} ${Constants.expoConfig?.version ?? ''}`.trim()}</Text>
+        </Dialog.Content>
+        {showLicences && (
+          <Dialog.ScrollArea style={styles.licences}>
+            <ScrollView focusable>
+              {licences.map(({ name, version, licence }) => (
+                <Text key={name} variant="bodySmall">{`${name} ${version} · ${licence}`}</Text>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        )}
+        <Dialog.Actions style={styles.actions}>
+          {policy !== undefined && (
+            <DialogButton label={texts.privacyPolicy} onPress={() => openPrivacyPolicy(policy)} />
           )}
-          <Dialog.Actions style={styles.actions}>
-            {policy !== undefined && <Button onPress={() => openPrivacyPolicy(policy)}>{texts.privacyPolicy}</Button>}
-            {!showLicences && <Button onPress={() => setShowLicences(true)}>{texts.licences}</Button>}
-            <Button onPress={close}>{texts.close}</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          {!showLicences && <DialogButton label={texts.licences} onPress={() => setShowLicences(true)} />}
+          <DialogButton label={texts.close} onPress={close} />
+        </Dialog.Actions>
+      </PortalDialog>
     </>
   );
 }

@@ -26,8 +26,10 @@ export function PickedPictureBox({ picture, label, onPress }: { picture: Picture
       onLayout={({ nativeEvent }) => setBoxWidth(nativeEvent.layout.width)}
       style={[styles.box, { height }]}
     >
+      {/* The box's name says what it holds. */}
       <Image
         source={{ uri: picture.uri }}
+        accessibilityLabel=""
         contentFit="scale-down"
         style={styles.picture}
         onLoad={({ source }) => {

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { useAppTheme } from '../../custom_global_theme';
 import { ReplicateApi } from '../../data/replicate_api';
 import { S } from '../../l10n/app_localizations';
 import { locator } from '../../locator';
+import { DialogButton, PortalDialog } from './portal_dialog';
+import { touchTarget } from './touch_target';
 
 /** The reasons a picture can be reported for, as the backend receives them. */
 const reasons = ['sexual', 'violent', 'hateful', 'other'] as const;
@@ -49,6 +51,7 @@ export type ReportMessage = (icon: 'flag' | 'error-outline', text: string) => vo
  */
 export function ReportAction({ predictionId, onMessage }: { predictionId: string; onMessage: ReportMessage }) {
   const texts = S.of().isSpanish ? reportTexts.es : reportTexts.en;
+  const theme = useAppTheme();
   const [choosing, setChoosing] = useState(false);
 
   const send = (reason: Reason) => {
@@ -70,31 +73,25 @@ export function ReportAction({ predictionId, onMessage }: { predictionId: string
       <Button
         compact
         mode="text"
+        textColor={theme.colors.onSurface}
+        contentStyle={touchTarget.buttonContent}
         accessibilityLabel={texts.report}
         icon={({ size, color }) => <MaterialIcons name="flag" size={size} color={color} />}
         onPress={() => setChoosing(true)}
       >
         {texts.report}
       </Button>
-      <Portal>
-        <Dialog visible={choosing} onDismiss={() => setChoosing(false)}>
-          <Dialog.Title>{texts.title}</Dialog.Title>
-          <Dialog.Content>
-            {reasons.map((reason) => (
-              <Button key={reason} mode="text" contentStyle={styles.reason} onPress={() => send(reason)}>
-                {texts.reasons[reason]}
-              </Button>
-            ))}
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setChoosing(false)}>{texts.cancel}</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <PortalDialog visible={choosing} onDismiss={() => setChoosing(false)}>
+        <Dialog.Title>{texts.title}</Dialog.Title>
+        <Dialog.Content>
+          {reasons.map((reason) => (
+            <DialogButton key={reason} label={texts.reasons[reason]} alignStart onPress={() => send(reason)} />
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label={texts.cancel} onPress={() => setChoosing(false)} />
+        </Dialog.Actions>
+      </PortalDialog>
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  reason: { justifyContent: 'flex-start' },
-});

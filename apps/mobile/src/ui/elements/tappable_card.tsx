@@ -5,8 +5,8 @@ import { Card, TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '../../custom_global_theme';
 
 type TappableCardProps = {
-  /** What a screen reader announces for the card's one button. */
-  label: string;
+  /** What a screen reader announces for the card's one button; by default, the texts on it. */
+  label?: string;
   onTap: () => void;
   /** Outer margins of the card. */
   style?: StyleProp<ViewStyle>;
