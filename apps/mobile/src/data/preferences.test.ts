@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { allPredictionsTypes, PredictionsType } from '../ui/utils/predictions_type_data';
+import { allPredictionsTypes, PredictionsType } from '../domain/model/predictions_type';
 import {
   activeQueryIdKey,
   closePreferencesForTesting,

@@ -6,7 +6,7 @@ import { type FakeBackend, pointSettingsAtFakeBackend, startFakeBackend } from '
 import { pictureHolding } from '../../test/fake_expo_file_system';
 import { DateTime } from '../domain/model/date_time';
 import { MiniResponse } from '../domain/model/mini_response';
-import { PredictionsType } from '../ui/utils/predictions_type_data';
+import { PredictionsType } from '../domain/model/predictions_type';
 import {
   activeQueryIdKey,
   closePreferencesForTesting,

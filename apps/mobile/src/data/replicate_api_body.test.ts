@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 
 import { pictureHolding } from '../../test/fake_expo_file_system';
 import type { PictureFile } from '../base/files/picture_file';
-import { PredictionsType } from '../ui/utils/predictions_type_data';
+import { PredictionsType } from '../domain/model/predictions_type';
 import { ReplicateApi } from './replicate_api';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/fake_expo_file_system'));

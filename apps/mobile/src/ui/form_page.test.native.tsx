@@ -2,9 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { fakePictureLibrary } from '../base/picker/fake_picture_library';
-import { formInputsOf } from './home_kinds';
 import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
-import { PredictionsType } from './utils/predictions_type_data';
+import { kindViews, PredictionsType } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
   picturePicker: jest.requireActual('../base/picker/fake_picture_library').fakePictureLibrary,
@@ -32,7 +31,7 @@ beforeEach(() => fakePictureLibrary.reset());
 async function openForm(predictionsType: PredictionsType) {
   return await openStack([
     { name: 'HomePage' },
-    { name: 'FormPage', params: { predictionsType, ...formInputsOf[predictionsType] } },
+    { name: 'FormPage', params: { predictionsType, ...kindViews[predictionsType].form } },
   ]);
 }
 

@@ -13,11 +13,10 @@ import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { CustomCard } from './elements/custom_card';
 import { HistoryCard } from './elements/history_card';
-import { formInputsOf, kindCards } from './home_kinds';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { useScreenShown } from './use_screen_shown';
-import { allPredictionsTypes, PredictionsTypeData, type PredictionsType } from './utils/predictions_type_data';
+import { allPredictionsTypes, kindViews, PredictionsTypeData, type PredictionsType } from './utils/predictions_type_data';
 import { HomePageModel, responsesFieldOf } from './view_models/home_page_model';
 
 type Navigation = ScreenProps<'HomePage'>['navigation'];
@@ -60,7 +59,7 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
       return;
     }
     if (predictionId === undefined) {
-      navigation.push('FormPage', { predictionsType: kind, ...formInputsOf[kind] });
+      navigation.push('FormPage', { predictionsType: kind, ...kindViews[kind].form });
       return;
     }
     interstitialAds.show();
@@ -108,10 +107,10 @@ function NewImageTab({ onCardTap }: { onCardTap: (kind: PredictionsType) => void
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.body}>
-        {kindCards.map(({ kind, imagePath }) => (
+        {allPredictionsTypes.map((kind) => (
           <CustomCard
             key={kind}
-            imagePath={imagePath}
+            imagePath={kindViews[kind].cardPicture}
             title={new PredictionsTypeData(kind, isSpanish).getTitle()}
             onTap={() => onCardTap(kind)}
           />

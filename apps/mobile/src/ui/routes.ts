@@ -3,17 +3,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { PictureFile } from '../base/files/picture_file';
 import type { MiniResponse } from '../domain/model/mini_response';
-import type { PredictionsType } from './utils/predictions_type_data';
+import type { FormInputs, PredictionsType } from './utils/predictions_type_data';
 
 /** Every screen of the one navigation stack, with the parameters it is opened with. */
 export type RootStackParamList = {
   HomePage: undefined;
-  FormPage: {
-    predictionsType: PredictionsType;
-    showPrompt: boolean;
-    showImage: boolean;
-    showNegativePrompt: boolean;
-  };
+  FormPage: { predictionsType: PredictionsType } & FormInputs;
   SuccessPage: {
     prompt?: string;
     image?: PictureFile;

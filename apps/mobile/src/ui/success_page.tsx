@@ -14,16 +14,24 @@ import { SuccessPageModel } from './view_models/success_page_model';
 type Params = ScreenProps<'SuccessPage'>['route']['params'];
 type Navigation = ScreenProps<'SuccessPage'>['navigation'];
 
+const waitForOutput = { en: 'Wait until the output is ready', es: 'Espera hasta que se acabe la última imagen' };
+
+/** The waiting text of each kind, in English and Spanish. */
+const loadingTexts: Readonly<Record<PredictionsType, { readonly en: string; readonly es: string }>> = {
+  [PredictionsType.yourPet]: { en: 'Drawing your pet...', es: 'Dibujando tu mascota...' },
+  [PredictionsType.editImage]: { en: 'Drawing your image...', es: 'Dibujando tu imagen...' },
+  [PredictionsType.createImageFromText]: waitForOutput,
+  [PredictionsType.betterResolutionImage]: waitForOutput,
+  [PredictionsType.textToArcher]: waitForOutput,
+  [PredictionsType.nightEnhancement]: waitForOutput,
+  [PredictionsType.waifu]: waitForOutput,
+  [PredictionsType.pirateAdventure]: waitForOutput,
+  [PredictionsType.supermarionation]: waitForOutput,
+};
+
 /** The waiting text of a kind; these belong to this screen, not to the catalogue. */
 function _getLoadingText(predictionsType: PredictionsType, isSpanish: boolean): string {
-  switch (predictionsType) {
-    case PredictionsType.yourPet:
-      return isSpanish ? 'Dibujando tu mascota...' : 'Drawing your pet...';
-    case PredictionsType.editImage:
-      return isSpanish ? 'Dibujando tu imagen...' : 'Drawing your image...';
-    default:
-      return isSpanish ? 'Espera hasta que se acabe la última imagen' : 'Wait until the output is ready';
-  }
+  return loadingTexts[predictionsType][isSpanish ? 'es' : 'en'];
 }
 
 function startLoad(model: SuccessPageModel, params: Params): void {
