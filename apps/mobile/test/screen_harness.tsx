@@ -16,7 +16,8 @@ import { renderWithProviders, type RenderOptions } from './render';
 import { installAdsSdk } from '../src/base/ads/ads_sdk';
 import { FakeAdsSdk } from '../src/base/ads/fake_ads_sdk';
 import { closePreferencesForTesting, obtainPreferences, type Preferences } from '../src/data/preferences';
-import { resetLocatorForTesting, setupLocator } from '../src/locator';
+import { resetLocatorForTesting } from '../src/base/locator/service_locator';
+import { setupLocator } from '../src/locator';
 import { AppNavigator } from '../src/ui/app_navigator';
 import type { RootStackParamList } from '../src/ui/routes';
 

@@ -3,7 +3,7 @@ import { MiniResponse } from '../domain/model/mini_response';
 import { type PredictionsType, predictionsTypeToString } from '../domain/model/predictions_type';
 import type { ReplicateResponse } from '../domain/model/replicate_response';
 import { backendSettings } from '../settings';
-import { decodeJsonObject } from './answer_json';
+import { decodeJsonObject } from './json/answer_json';
 import { dataAddressOf } from './data_address';
 import { type HttpAnswer, postJson } from './http_post';
 import { MiniResponseMapper } from './mapper/mini_response_mapper';

@@ -6,7 +6,7 @@ import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { BannerAds } from '../base/ads/banner_ads';
 import { InterstitialAds } from '../base/ads/interstitial_ads';
 import type { InterstitialAdsContract } from '../base/ads/types';
-import { BaseView, useModel } from '../base/view_model/base_view';
+import { BaseView } from '../base/view_model/base_view';
 import { useAppTheme } from '../custom_global_theme';
 import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
@@ -31,13 +31,20 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     <BaseView
       modelType={HomePageModel}
       onModelReady={(model) => model.loadPastPredictions()}
-      builder={() => <HomeTabs navigation={navigation} interstitialAds={interstitialAds} />}
+      builder={(model) => <HomeTabs model={model} navigation={navigation} interstitialAds={interstitialAds} />}
     />
   );
 }
 
-function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; interstitialAds: InterstitialAdsContract }) {
-  const model = useModel(HomePageModel);
+function HomeTabs({
+  model,
+  navigation,
+  interstitialAds,
+}: {
+  model: HomePageModel;
+  navigation: Navigation;
+  interstitialAds: InterstitialAdsContract;
+}) {
   const theme = useAppTheme();
   const texts = S.of();
   const isShown = useScreenShown(navigation);

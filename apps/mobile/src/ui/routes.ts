@@ -9,14 +9,16 @@ import type { FormInputs, PredictionsType } from './utils/predictions_type_data'
 export type RootStackParamList = {
   HomePage: undefined;
   FormPage: { predictionsType: PredictionsType } & FormInputs;
-  SuccessPage: {
-    prompt?: string;
-    image?: PictureFile;
-    predictionsType: PredictionsType;
-    predictionId?: string;
-    negativePrompt?: string;
-    fromForm: boolean;
-  };
+  /** Opened by the form with the job to submit, or for the running job by its identifier. */
+  SuccessPage:
+    | {
+        fromForm: true;
+        predictionsType: PredictionsType;
+        prompt: string;
+        negativePrompt: string;
+        image: PictureFile | undefined;
+      }
+    | { fromForm: false; predictionsType: PredictionsType; predictionId: string };
   GalleryPage: { images: readonly string[]; initialIndex: number };
   ImageViewerPage: { predictionsType: PredictionsType; miniResponse: MiniResponse };
   ErrorPage: undefined;

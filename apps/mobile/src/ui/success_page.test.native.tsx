@@ -15,7 +15,7 @@ function openFromForm(predictionsType: PredictionsType) {
   return openStack([
     { name: 'HomePage' },
     { name: 'FormPage', params: { predictionsType, showPrompt: true, showImage: false, showNegativePrompt: false } },
-    { name: 'SuccessPage', params: { predictionsType, prompt: 'a cat', negativePrompt: '', fromForm: true } },
+    { name: 'SuccessPage', params: { predictionsType, prompt: 'a cat', negativePrompt: '', image: undefined, fromForm: true } },
   ]);
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { BaseView, useModel } from '../base/view_model/base_view';
+import { BaseView } from '../base/view_model/base_view';
 import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { ImageViewer } from './elements/image_viewer';
@@ -39,9 +39,6 @@ function startLoad(model: SuccessPageModel, params: Params): void {
     model.loadImageFromFormData(params.predictionsType, params.prompt, params.negativePrompt, params.image);
     return;
   }
-  if (params.predictionId === undefined) {
-    throw new Error('SuccessPage: a running job was opened without its prediction id');
-  }
   model.loadImageFromHomePage(params.predictionId, params.predictionsType);
 }
 
@@ -52,13 +49,20 @@ export function SuccessPage({ route, navigation }: ScreenProps<'SuccessPage'>) {
     <BaseView
       modelType={SuccessPageModel}
       onModelReady={(model) => startLoad(model, params)}
-      builder={() => <SuccessBody predictionsType={params.predictionsType} navigation={navigation} />}
+      builder={(model) => <SuccessBody model={model} predictionsType={params.predictionsType} navigation={navigation} />}
     />
   );
 }
 
-function SuccessBody({ predictionsType, navigation }: { predictionsType: PredictionsType; navigation: Navigation }) {
-  const model = useModel(SuccessPageModel);
+function SuccessBody({
+  model,
+  predictionsType,
+  navigation,
+}: {
+  model: SuccessPageModel;
+  predictionsType: PredictionsType;
+  navigation: Navigation;
+}) {
   const result = model.editedImage;
   const record = result.status === 'done' ? result.value : undefined;
   useGoToErrorPage(model, record?.isError === true ? record : undefined, navigation);

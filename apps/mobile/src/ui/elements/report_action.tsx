@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ReplicateApi } from '../../data/replicate_api';
 import { S } from '../../l10n/app_localizations';
-import { locator } from '../../locator';
+import { locator } from '../../base/locator/service_locator';
 
 /** The reasons a picture can be reported for, as the backend receives them. */
 const reasons = ['sexual', 'violent', 'hateful', 'other'] as const;

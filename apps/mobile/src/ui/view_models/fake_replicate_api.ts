@@ -10,7 +10,7 @@ import type { PictureFile } from '../../base/files/picture_file';
 import { activeQueryIdKey, closePreferencesForTesting, historyKeyOf, obtainPreferences } from '../../data/preferences';
 import { ReplicateApi } from '../../data/replicate_api';
 import type { MiniResponse } from '../../domain/model/mini_response';
-import { locator, resetLocatorForTesting } from '../../locator';
+import { locator, resetLocatorForTesting } from '../../base/locator/service_locator';
 import type { PredictionsType } from '../utils/predictions_type_data';
 import { HomePageModel } from './home_page_model';
 import { SuccessPageModel } from './success_page_model';

@@ -2,7 +2,7 @@ import { flushPromises } from '../../../test/advance_timers';
 import { activeQueryIdKey, historyKeyOf, obtainPreferences } from '../../data/preferences';
 import { DateTime } from '../../domain/model/date_time';
 import { MiniResponse } from '../../domain/model/mini_response';
-import { locator } from '../../locator';
+import { locator } from '../../base/locator/service_locator';
 import { allPredictionsTypes, PredictionsType } from '../utils/predictions_type_data';
 import { type InMemoryPredictions, startInMemoryBackend } from './fake_replicate_api';
 import { HomePageModel, responsesFieldOf } from './home_page_model';

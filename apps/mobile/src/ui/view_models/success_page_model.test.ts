@@ -4,7 +4,7 @@ import type { PendingResult } from '../../base/view_model/pending_result';
 import { activeQueryIdKey, historyKeyOf, obtainPreferences } from '../../data/preferences';
 import { DateTime } from '../../domain/model/date_time';
 import { MiniResponse } from '../../domain/model/mini_response';
-import { locator } from '../../locator';
+import { locator } from '../../base/locator/service_locator';
 import { PredictionsType } from '../utils/predictions_type_data';
 import { type InMemoryPredictions, startInMemoryBackend } from './fake_replicate_api';
 import { SuccessPageModel } from './success_page_model';

@@ -9,7 +9,8 @@ import {
   startFakeBackend,
 } from '../../../test/fake_backend';
 import { activeQueryIdKey, closePreferencesForTesting, historyKeyOf, obtainPreferences } from '../../data/preferences';
-import { locator, resetLocatorForTesting, setupLocator } from '../../locator';
+import { locator, resetLocatorForTesting } from '../../base/locator/service_locator';
+import { setupLocator } from '../../locator';
 import { PredictionsType } from '../utils/predictions_type_data';
 import { HomePageModel } from './home_page_model';
 import { SuccessPageModel } from './success_page_model';
