@@ -1,19 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { fakePictureLibrary } from '../base/picker/fake_picture_library';
+import { fakePictureLibrary } from '../../test/fake_picture_library';
 import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { kindViews, PredictionsType } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
-  picturePicker: jest.requireActual('../base/picker/fake_picture_library').fakePictureLibrary,
+  picturePicker: jest.requireActual('../../test/fake_picture_library').fakePictureLibrary,
 }));
 jest.mock('../base/files/file_access', () => ({
-  pictureFileAccess: jest.requireActual('../base/picker/fake_picture_library').fakePictureLibrary,
+  pictureFileAccess: jest.requireActual('../../test/fake_picture_library').fakePictureLibrary,
 }));
-
-// The viewer's saving is not exercised here, and the library's real entry crashes under jest.
-jest.mock('expo-media-library', () => ({}));
 
 const harness = setUpScreenHarness();
 

@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { AdUnitId } from './ad_unit_id';
 import { installAdsSdk } from './ads_sdk';
 import { BannerAds } from './banner_ads';
-import { FakeAdsSdk } from './fake_ads_sdk';
+import { FakeAdsSdk } from '../../../test/fake_ads_sdk';
 
 let sdk: FakeAdsSdk;
 

@@ -5,9 +5,6 @@ import { isShown, openStack, setUpScreenHarness } from '../../../test/screen_har
 import { resetSettingsForTesting } from '../../settings';
 import licences from './open_source_licences.json';
 
-// The home screen's viewer imports saving, whose library entry crashes under jest.
-jest.mock('expo-media-library', () => ({}));
-
 // The version the build configuration gives; jest has no build configuration.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
