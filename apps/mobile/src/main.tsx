@@ -79,7 +79,7 @@ export function MyApp({ onReady }: { onReady?: () => void }) {
       <NavigationContainer
         theme={navigationThemeFor(theme)}
         documentTitle={{ formatter: () => appTitle }}
-        onReady={onReady}
+        onReady={() => onReady?.()}
       >
         <AppNavigator />
       </NavigationContainer>

@@ -17,7 +17,7 @@ import { type FakeBackend, pointSettingsAtFakeBackend, startFakeBackend } from '
 export type BackendHarness = {
   readonly backend: FakeBackend;
   /** The preferences store the app uses, opened fresh for every test. */
-  preferences(): Promise<Preferences>;
+  readonly preferences: () => Promise<Preferences>;
 };
 
 export function setUpBackendHarness(): BackendHarness {

@@ -41,7 +41,7 @@ describe('obtainPreferences', () => {
     expect(first).toBe(second);
     expect(await obtainPreferences()).toBe(first);
     expect(AsyncStorage.multiGet).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(AsyncStorage.multiGet).mock.calls[0][0]).toEqual([
+    expect(jest.mocked(AsyncStorage.multiGet).mock.calls[0]?.[0]).toEqual([
       activeQueryIdKey,
       ...allPredictionsTypes.map(historyKeyOf),
     ]);

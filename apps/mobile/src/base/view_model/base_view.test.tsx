@@ -81,7 +81,7 @@ describe('BaseView', () => {
 
     expect(shownTexts()).toContain('third 10');
     expect(onModelReady).toHaveBeenCalledTimes(1);
-    const [[readyModel]] = onModelReady.mock.calls;
+    const readyModel = onModelReady.mock.calls[0]?.[0];
     expect(CounterModel.made[0]).toBe(readyModel);
     // Every build saw that one model, and none before its hook had run.
     expect(built.every(({ model, count }) => model === readyModel && count === 10)).toBe(true);

@@ -9,7 +9,7 @@ import type { MiniResponse } from '../../domain/model/mini_response';
 import { PredictionsType } from '../../domain/model/predictions_type';
 import { SuccessPageModel } from './success_page_model';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../../test/fake_expo_file_system'));
+jest.mock('expo-file-system', () => jest.requireActual<object>('../../../test/fake_expo_file_system'));
 
 const app = setUpBackendHarness();
 const now = new Date('2024-03-03T12:00:00Z');
