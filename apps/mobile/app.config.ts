@@ -17,7 +17,7 @@ const skAdNetworkItems = [
 const darkBackground = '#0F0D18';
 
 /** What the app collects, for the App Store's privacy report; the ads SDK declares its own part. */
-const privacyManifests: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+const privacyManifests: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
   NSPrivacyTracking: true,
   NSPrivacyCollectedDataTypes: [
     {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { Harness } from '../src/harness.ts';
 import { expectHome, kindTitles } from '../src/phone.ts';
-import { bytesPerPackage } from './source_map_sizes.ts';
+import { bytesPerPackage, type SourceMap } from './source_map_sizes.ts';
 import { median } from './stats.ts';
 
 export interface LoadedFile {
@@ -56,7 +56,7 @@ export async function measureInitialLoad(harness: Harness): Promise<InitialLoad>
       if (kind === 'script' && beforeCards) {
         const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
         if (map !== undefined) {
-          for (const [name, size] of bytesPerPackage(bytes.toString('utf8'), JSON.parse(map))) {
+          for (const [name, size] of bytesPerPackage(bytes.toString('utf8'), JSON.parse(map) as SourceMap)) {
             packages.set(name, (packages.get(name) ?? 0) + size);
           }
         }

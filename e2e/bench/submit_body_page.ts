@@ -41,7 +41,7 @@ const path = 'photo.jpg';
 function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => resolve(reader.result as string);
     reader.onerror = () => reject(reader.error ?? new Error('FileReader failed'));
     reader.readAsDataURL(blob);
   });
@@ -58,7 +58,7 @@ function flatten(text: string): string {
 export function install(api: BodyBuilder): void {
   let picture: { readonly blob: Blob; readonly uri: string } | undefined;
   // The last result, alive until `release`.
-  const state: { held?: string } = {};
+  const state: { held?: string | undefined } = {};
   const prepared = (): { readonly blob: Blob; readonly uri: string } => {
     if (picture === undefined) throw new Error('prepare() first');
     return picture;

@@ -103,7 +103,7 @@ async function violationsNow(page: Page): Promise<FoundViolation[]> {
             text: (element?.textContent ?? '').trim() || named,
             html: node.html.slice(0, 200),
             summary: (node.failureSummary ?? '').replaceAll(/\s+/g, ' ').trim(),
-            foreground,
+            ...(foreground !== undefined && { foreground }),
           };
         }),
       }));
@@ -162,7 +162,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     await settle(page);
     faults.push(...(await accessibilityFaults(page, theme)));
   }
-  await page.emulateMedia({ colorScheme: themes[0] });
+  await page.emulateMedia({ colorScheme: themes[0] ?? 'light' });
   await settle(page);
   if (faults.length > 0) {
     throw new Error(`${screen}: ${faults.length} accessibility fault(s):\n${faults.join('\n')}`);

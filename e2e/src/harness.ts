@@ -132,7 +132,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       newPhone: async ({ shareSheet = true, device = 'phone', storageState } = {}) => {
         const context = await launched.newContext({
           ...devices[device],
-          storageState,
+          ...(storageState !== undefined && { storageState }),
           colorScheme: 'light',
           locale: 'en-US',
           timezoneId: phoneTimeZone,

@@ -6,8 +6,8 @@ import { argbToCss, CustomGlobalTheme, roundHalfAwayFromZero, type TextSet } fro
 import { CustomLightTheme } from './custom_light_theme';
 
 const themes = [
-  ['light', CustomLightTheme.data],
-  ['dark', CustomDarkTheme.data],
+  ['light', (deviceType: string) => CustomLightTheme.data(deviceType)],
+  ['dark', (deviceType: string) => CustomDarkTheme.data(deviceType)],
 ] as const;
 
 describe('text roles', () => {
@@ -99,8 +99,8 @@ describe('colour schemes', () => {
 
 describe('other settings', () => {
   it.each([
-    ['light', CustomLightTheme.data, '#FFFFFF', '#00000073'],
-    ['dark', CustomDarkTheme.data, '#A22A2A', '#FFFFFF62'],
+    ['light', (deviceType: string) => CustomLightTheme.data(deviceType), '#FFFFFF', '#00000073'],
+    ['dark', (deviceType: string) => CustomDarkTheme.data(deviceType), '#A22A2A', '#FFFFFF62'],
   ] as const)('%s: cards, inputs, icons, buttons, tabs', (_, data, cardColor, inputColor) => {
     const { custom } = data('tablet');
     expect(custom).toEqual({

@@ -1,5 +1,6 @@
+import { type Constructor, locator, resetLocatorForTesting } from './base/locator/service_locator';
 import { ReplicateApi } from './data/replicate_api';
-import { type Constructor, locator, resetLocatorForTesting, setupLocator } from './locator';
+import { setupLocator } from './locator';
 import { HomePageModel } from './ui/view_models/home_page_model';
 import { SuccessPageModel } from './ui/view_models/success_page_model';
 

@@ -11,7 +11,7 @@ jest.mock('./ui/app_navigator', () => ({ AppNavigator: MockProbe }));
 
 let mockDeviceLocales = [{ languageCode: 'en', regionCode: 'US' }];
 jest.mock('expo-localization', () => ({
-  ...jest.requireActual('expo-localization'),
+  ...jest.requireActual<object>('expo-localization'),
   useLocales: () => mockDeviceLocales,
 }));
 

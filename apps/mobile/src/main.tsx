@@ -79,9 +79,9 @@ export function MyApp({ onReady }: { onReady?: () => void }) {
     <AppProviders theme={theme} catalogue={catalogue}>
       <NavigationContainer
         theme={navigationThemeFor(theme)}
-        linking={linking}
+        {...(linking !== undefined && { linking })}
         documentTitle={{ formatter: () => appTitle }}
-        onReady={onReady}
+        onReady={() => onReady?.()}
       >
         <AppNavigator />
       </NavigationContainer>

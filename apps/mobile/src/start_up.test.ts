@@ -1,3 +1,4 @@
+import { flushPromises } from '../test/advance_timers';
 import { startUp } from './start_up';
 import type { StartUpSteps } from './start_up_steps';
 
@@ -29,7 +30,6 @@ function recordingSteps(overrides: Partial<StartUpSteps> = {}): Recorded {
   return { calls, steps, answerPrompt: () => answerPrompt() };
 }
 
-const hostTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 const allSteps = ['setAdUnitIds', 'gatherAdsConsent', 'askTrackingAuthorization', 'startAds(true)', 'setupLocator', 'lockPortrait'];
 
 beforeEach(() => {
@@ -41,7 +41,7 @@ describe('startUp', () => {
   it('runs the steps strictly in order, registering nothing until the prompt is answered', async () => {
     const recorded = recordingSteps();
     const started = startUp(recorded.steps);
-    await hostTurn();
+    await flushPromises();
     expect(recorded.calls).toEqual(allSteps.slice(0, 3));
 
     recorded.answerPrompt();

@@ -7,6 +7,7 @@
  *   await flushPromises();        // every chain that needs no timer has run
  *   await advanceTimers(5000);    // due timers have fired, and what they started has settled
  *   await waitUntil(() => backend.requests.length === 3); // real I/O, e.g. a loopback server
+ *   await advanceTimersUntil(backend.nextRequest());      // both, while a model polls
  */
 import { performance as realPerformance } from 'node:perf_hooks';
 import { setImmediate as realSetImmediate, setTimeout as realSetTimeout } from 'node:timers';
@@ -36,4 +37,27 @@ export async function waitUntil(condition: () => boolean, timeoutMs = 2000): Pro
     await new Promise((resolve) => realSetTimeout(resolve, 1));
   }
   await flushPromises();
+}
+
+/**
+ * Under jest's fake timers: advances the clock in steps, letting real I/O run between steps, until
+ * `promise` settles; gives its outcome. For waits that mix HTTP and timed pauses, such as
+ * `await advanceTimersUntil(backend.nextRequest())` while a model polls.
+ */
+export async function advanceTimersUntil<T>(promise: Promise<T>, stepMs = 500): Promise<T> {
+  let settled = false;
+  const watched = promise.finally(() => {
+    settled = true;
+  });
+  watched.catch(() => undefined);
+  for (let step = 0; !settled; step += 1) {
+    if (step === 10_000) {
+      throw new Error('advanceTimersUntil: the promise did not settle');
+    }
+    await flushPromises();
+    if (!settled) {
+      await jest.advanceTimersByTimeAsync(stepMs);
+    }
+  }
+  return watched;
 }

@@ -1,4 +1,5 @@
-import { advanceTimersUntil, type FakeBackend, startFakeBackend } from './fake_backend';
+import { advanceTimersUntil } from './advance_timers';
+import { type FakeBackend, startFakeBackend } from './fake_backend';
 
 let backend: FakeBackend;
 
@@ -74,6 +75,28 @@ describe('fake backend', () => {
     }
     expect((await post('/vexa/report', { prediction: id, reason: 'other' }, 'wrong')).status).toBe(401);
     expect(backend.prediction(id)?.reports).toEqual(['violent']);
+  });
+
+  it('holds answers back until released, counting the requests that wait at one time', async () => {
+    const first = backend.addPrediction({ id: 'first', createdAt: null });
+    const release = backend.holdAnswers();
+    const answers = Promise.all([post('/vexa/status', { prediction: first }), post('/vexa/status', { prediction: 'second' })]);
+    while (backend.requests.length < 2) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(backend.mostAwaitingAnswer).toBe(2);
+
+    release();
+    const [known, unknown] = await answers;
+    expect(known).toMatchObject({ status: 200, json: { id: 'first' } });
+    expect(known.json).not.toHaveProperty('created_at');
+    expect(unknown.status).toBe(404);
+
+    backend.addPrediction({ id: 'second', refuseStatusWith: 500 });
+    backend.delayAnswers(5);
+    const started = performance.now();
+    expect((await post('/vexa/status', { prediction: 'second' })).status).toBe(500);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(4);
   });
 
   it('resolves nextRequest with the request once it has been answered', async () => {

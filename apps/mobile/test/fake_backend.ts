@@ -13,7 +13,7 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setImmediate as hostSetImmediate } from 'node:timers';
+import { setTimeout as hostSetTimeout } from 'node:timers';
 
 import { resetSettingsForTesting } from '../src/settings';
 
@@ -31,6 +31,8 @@ export interface RecordedRequest {
 
 /** How one prediction behaves. Every member is optional. */
 export interface PredictionScript {
+  /** The prediction's identifier; default a new one. Adding one under a known id replaces it. */
+  id?: string;
   /** The status query (1-based) whose answer first holds the result; default 1. */
   outputAfter?: number;
   /** The result pictures; default one address per picture asked for ("num_outputs", else 1). */
@@ -41,8 +43,8 @@ export interface PredictionScript {
   refuseStatusWith?: number;
   /** The submission itself is refused with this status code; no prediction is created. */
   refuseSubmitWith?: number;
-  /** "created_at" of the record; default the time of creation. */
-  createdAt?: string;
+  /** "created_at" of the record; default the time of creation; null leaves it out. */
+  createdAt?: string | null;
   /** The record's "input"; default the submitted body's "input". */
   input?: Record<string, unknown>;
 }
@@ -69,6 +71,8 @@ export interface FakeBackend {
   readonly token: string;
   /** Every request received, oldest first. */
   readonly requests: readonly RecordedRequest[];
+  /** What the status queries received asked about ("prediction"), oldest first. */
+  statusQueries(): unknown[];
   /** The script of the next submission; without one a submission gets the default script. */
   scriptNextSubmission(script: PredictionScript): void;
   /** Creates a prediction as if it had been submitted; gives its id. */
@@ -78,6 +82,15 @@ export interface FakeBackend {
   answerNextWith(answer: RawAnswer): void;
   /** Resolves with the next request to arrive after the call, once its answer has been sent. */
   nextRequest(): Promise<RecordedRequest>;
+  /**
+   * Holds back every answer (requests are still received and recorded) until the result is
+   * called, which sends the held answers in the order their requests came.
+   */
+  holdAnswers(): () => void;
+  /** Sends every later answer this long (in real time) after its request has been read. */
+  delayAnswers(milliseconds: number): void;
+  /** The most requests that were waiting for their answer at one time. */
+  readonly mostAwaitingAnswer: number;
   /** Stops listening, so connections are refused, but keeps every prediction. */
   goAway(): Promise<void>;
   /** Listens again on the same address after `goAway`. */
@@ -91,7 +104,7 @@ interface PredictionState {
   readonly script: PredictionScript;
   readonly version: unknown;
   readonly input: Record<string, unknown>;
-  readonly createdAt: string;
+  readonly createdAt: string | null;
   statusQueries: number;
   readonly reports: string[];
 }
@@ -142,15 +155,19 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
   const nextScripts: PredictionScript[] = [];
   const rawAnswers: RawAnswer[] = [];
   let waiters: ((request: RecordedRequest) => void)[] = [];
+  let held: (() => void)[] | undefined;
+  let answerDelayMs = 0;
+  let awaitingAnswer = 0;
+  let mostAwaitingAnswer = 0;
   let url = '';
 
   function create(script: PredictionScript, submitted: Record<string, unknown>): PredictionState {
     const state: PredictionState = {
-      id: newPredictionId(),
+      id: script.id ?? newPredictionId(),
       script,
       version: submitted.version ?? null,
       input: script.input ?? (isObject(submitted.input) ? submitted.input : {}),
-      createdAt: script.createdAt ?? new Date().toISOString(),
+      createdAt: script.createdAt === undefined ? new Date().toISOString() : script.createdAt,
       statusQueries: 0,
       reports: [],
     };
@@ -172,7 +189,7 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
       logs: '',
       error: null,
       status: 'starting',
-      created_at: state.createdAt,
+      ...(state.createdAt === null ? {} : { created_at: state.createdAt }),
       urls: { get: `${url}/predictions/${state.id}`, cancel: `${url}/predictions/${state.id}/cancel` },
     };
     if (state.statusQueries === 0) {
@@ -250,6 +267,11 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
   }
 
   const server = createServer((incoming, response) => {
+    awaitingAnswer += 1;
+    mostAwaitingAnswer = Math.max(mostAwaitingAnswer, awaitingAnswer);
+    response.on('close', () => {
+      awaitingAnswer -= 1;
+    });
     readBody(incoming).then(
       (body) => {
         const request: RecordedRequest = {
@@ -265,7 +287,14 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
           waiters = [];
           waiting.forEach((resolve) => resolve(request));
         });
-        answer(request, response);
+        const send = () => answer(request, response);
+        if (held !== undefined) {
+          held.push(send);
+        } else if (answerDelayMs > 0) {
+          hostSetTimeout(send, answerDelayMs);
+        } else {
+          send();
+        }
       },
       () => response.destroy(),
     );
@@ -288,6 +317,10 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
     url,
     token,
     requests,
+    statusQueries: () =>
+      requests
+        .filter((request) => request.path === '/vexa/status')
+        .map((request) => (isObject(request.json) ? request.json.prediction : undefined)),
     scriptNextSubmission: (script) => {
       nextScripts.push(script);
     },
@@ -297,6 +330,22 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
       rawAnswers.push(raw);
     },
     nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
+    holdAnswers: () => {
+      const holding: (() => void)[] = [];
+      held = holding;
+      return () => {
+        if (held === holding) {
+          held = undefined;
+        }
+        holding.splice(0).forEach((send) => send());
+      };
+    },
+    delayAnswers: (milliseconds) => {
+      answerDelayMs = milliseconds;
+    },
+    get mostAwaitingAnswer() {
+      return mostAwaitingAnswer;
+    },
     goAway: stop,
     comeBack: () => listen(port),
     close: stop,
@@ -308,32 +357,4 @@ export function pointSettingsAtFakeBackend(backend: Pick<FakeBackend, 'url' | 't
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_BACKEND_TOKEN = backend.token;
   resetSettingsForTesting();
-}
-
-/** One turn of the host's event loop, so real I/O advances even while jest fakes the timers. */
-export function hostTurn(): Promise<void> {
-  return new Promise((resolve) => hostSetImmediate(resolve));
-}
-
-/**
- * Under jest's fake timers: advances the clock in steps, letting real I/O run between steps, until
- * `promise` settles; gives its outcome. For waits that mix HTTP and timed pauses, such as
- * `await advanceTimersUntil(backend.nextRequest())` while a model polls.
- */
-export async function advanceTimersUntil<T>(promise: Promise<T>, stepMs = 500): Promise<T> {
-  let settled = false;
-  const watched = promise.finally(() => {
-    settled = true;
-  });
-  watched.catch(() => undefined);
-  for (let step = 0; !settled; step += 1) {
-    if (step === 10_000) {
-      throw new Error('advanceTimersUntil: the promise did not settle');
-    }
-    await hostTurn();
-    if (!settled) {
-      await jest.advanceTimersByTimeAsync(stepMs);
-    }
-  }
-  return watched;
 }

@@ -1,24 +1,20 @@
 /**
- * What the screen tests share: the real models and backend client against the loopback fake
- * backend, a fresh preferences store, the fake advertising SDK, and the real navigator mounted on
- * a given stack.
+ * What the screen tests share: the app over its own fake backend (`setUpBackendHarness`), the
+ * fake advertising SDK, and the real navigator mounted on a given stack.
  *
  *   const harness = setUpScreenHarness();        // at the top of a suite
  *   const navigation = renderStack([{ name: 'HomePage' }]);
  *   harness.backend.addPrediction({ outputAfter: 2 });
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
-import { pointSettingsAtFakeBackend, startFakeBackend, type FakeBackend } from './fake_backend';
-import { renderWithProviders, type RenderOptions } from './render';
 import { installAdsSdk } from '../src/base/ads/ads_sdk';
-import { FakeAdsSdk } from '../src/base/ads/fake_ads_sdk';
-import { closePreferencesForTesting, obtainPreferences, type Preferences } from '../src/data/preferences';
-import { resetLocatorForTesting, setupLocator } from '../src/locator';
 import { AppNavigator } from '../src/ui/app_navigator';
 import type { RootStackParamList } from '../src/ui/routes';
+import { setUpBackendHarness, type BackendHarness } from './backend_harness';
+import { FakeAdsSdk } from './fake_ads_sdk';
+import { renderWithProviders, type RenderOptions } from './render';
 
 export type StackRoute = {
   [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined
@@ -28,40 +24,27 @@ export type StackRoute = {
 
 export type StackNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
 
-export type ScreenHarness = {
-  readonly backend: FakeBackend;
-  readonly ads: FakeAdsSdk;
-  /** The preferences store the app uses, opened fresh for every test. */
-  preferences(): Promise<Preferences>;
-};
+export type ScreenHarness = BackendHarness & { readonly ads: FakeAdsSdk };
 
 /** Gives every test its own fake backend and a clean app state; call it at the top of a suite. */
 export function setUpScreenHarness(): ScreenHarness {
-  let backend: FakeBackend | undefined;
+  const app = setUpBackendHarness();
   let ads = new FakeAdsSdk();
-  beforeEach(async () => {
-    backend = await startFakeBackend();
-    pointSettingsAtFakeBackend(backend);
-    resetLocatorForTesting();
-    setupLocator();
-    await AsyncStorage.clear();
-    closePreferencesForTesting();
+  beforeEach(() => {
     ads = new FakeAdsSdk();
     installAdsSdk(ads);
   });
-  afterEach(async () => {
+  afterEach(() => {
     installAdsSdk(undefined);
-    await backend?.close();
   });
   return {
     get backend() {
-      if (backend === undefined) throw new Error('The fake backend is not started yet');
-      return backend;
+      return app.backend;
     },
     get ads() {
       return ads;
     },
-    preferences: () => obtainPreferences(),
+    preferences: app.preferences,
   };
 }
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { allPredictionsTypes, PredictionsType } from '../ui/utils/predictions_type_data';
+import { allPredictionsTypes, PredictionsType } from '../domain/model/predictions_type';
 import {
   activeQueryIdKey,
   closePreferencesForTesting,
@@ -41,7 +41,7 @@ describe('obtainPreferences', () => {
     expect(first).toBe(second);
     expect(await obtainPreferences()).toBe(first);
     expect(AsyncStorage.multiGet).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(AsyncStorage.multiGet).mock.calls[0][0]).toEqual([
+    expect(jest.mocked(AsyncStorage.multiGet).mock.calls[0]?.[0]).toEqual([
       activeQueryIdKey,
       ...allPredictionsTypes.map(historyKeyOf),
     ]);

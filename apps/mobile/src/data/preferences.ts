@@ -1,24 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PredictionsType } from '../ui/utils/predictions_type_data';
+import { allPredictionsTypes, type PredictionsType } from '../domain/model/predictions_type';
+import { kindRows } from './kind_rows';
 
 export const activeQueryIdKey = 'activeQueryId';
 
-const historyKeys: Readonly<Record<PredictionsType, string>> = {
-  [PredictionsType.yourPet]: 'yourPetUrlIds',
-  [PredictionsType.editImage]: 'editImageUrlIds',
-  [PredictionsType.createImageFromText]: 'createImageFromTextUrlIds',
-  [PredictionsType.betterResolutionImage]: 'restoreImageUrlIds',
-  [PredictionsType.textToArcher]: 'textToArcherUrlIds',
-  [PredictionsType.nightEnhancement]: 'nightEnhancementUrlIds',
-  [PredictionsType.waifu]: 'waifuUrlIds',
-  [PredictionsType.pirateAdventure]: 'pirateAdventureUrlIds',
-  [PredictionsType.supermarionation]: 'supermarionationUrlIds',
+/** The history list key of a kind ("restoreImageUrlIds" for betterResolutionImage). */
+export type HistoryKey = (typeof kindRows)[PredictionsType]['historyKey'];
+
+/** Every key of the store with the type of value it holds. */
+export type PreferenceSchema = { readonly [activeQueryIdKey]: string } & {
+  readonly [Key in HistoryKey]: readonly string[];
 };
 
-/** The history list key of a kind ("restoreImageUrlIds" for betterResolutionImage). */
-export function historyKeyOf(type: PredictionsType): string {
-  return historyKeys[type];
+type KeyHolding<Value> = {
+  [Key in keyof PreferenceSchema]: PreferenceSchema[Key] extends Value ? Key : never;
+}[keyof PreferenceSchema];
+
+/** A key whose value is a text. */
+export type TextKey = KeyHolding<string>;
+/** A key whose value is a list of texts. */
+export type ListKey = KeyHolding<readonly string[]>;
+
+export function historyKeyOf(type: PredictionsType): HistoryKey {
+  return kindRows[type].historyKey;
 }
 
 /**
@@ -26,11 +31,11 @@ export function historyKeyOf(type: PredictionsType): string {
  * changes the memory at once and is saved to the device in the background.
  */
 export interface Preferences {
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): void;
+  getString(key: TextKey): string | undefined;
+  setString(key: TextKey, value: string): void;
   /** A copy of the stored list, or undefined when the key is absent. */
-  getStringList(key: string): string[] | undefined;
-  setStringList(key: string, value: readonly string[]): void;
+  getStringList(key: ListKey): string[] | undefined;
+  setStringList(key: ListKey, value: readonly string[]): void;
 }
 
 type Stored = string | readonly string[];
@@ -59,22 +64,22 @@ class StoredPreferences implements Preferences {
 
   constructor(private readonly values: Map<string, Stored>) {}
 
-  getString(key: string): string | undefined {
+  getString(key: TextKey): string | undefined {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : undefined;
   }
 
-  setString(key: string, value: string): void {
+  setString(key: TextKey, value: string): void {
     this.values.set(key, value);
     this.save(key, value);
   }
 
-  getStringList(key: string): string[] | undefined {
+  getStringList(key: ListKey): string[] | undefined {
     const value = this.values.get(key);
     return typeof value === 'string' || value === undefined ? undefined : [...value];
   }
 
-  setStringList(key: string, value: readonly string[]): void {
+  setStringList(key: ListKey, value: readonly string[]): void {
     const copy = Object.freeze([...value]);
     this.values.set(key, copy);
     this.save(key, JSON.stringify(copy));
@@ -92,14 +97,14 @@ class StoredPreferences implements Preferences {
   }
 }
 
-const stringKeys: readonly string[] = [activeQueryIdKey];
-const listKeys: readonly string[] = Object.values(historyKeys);
+const textKeys: readonly string[] = [activeQueryIdKey] satisfies readonly TextKey[];
+const listKeys: readonly string[] = allPredictionsTypes.map(historyKeyOf) satisfies readonly ListKey[];
 
 async function openPreferences(): Promise<StoredPreferences> {
-  const entries = await AsyncStorage.multiGet([...stringKeys, ...listKeys]);
+  const entries = await AsyncStorage.multiGet([...textKeys, ...listKeys]);
   const values = new Map<string, Stored>();
   for (const [key, text] of entries) {
-    const value = text === null || stringKeys.includes(key) ? text : decodeList(key, text);
+    const value = text === null || textKeys.includes(key) ? text : decodeList(key, text);
     if (value !== null && value !== undefined) {
       values.set(key, value);
     }

@@ -2,11 +2,11 @@ import { Buffer } from 'node:buffer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type FakeBackend, pointSettingsAtFakeBackend, startFakeBackend } from '../../test/fake_backend';
+import { type FakeBackend, pointSettingsAtFakeBackend, type RecordedRequest, startFakeBackend } from '../../test/fake_backend';
 import { pictureHolding } from '../../test/fake_expo_file_system';
 import { DateTime } from '../domain/model/date_time';
 import { MiniResponse } from '../domain/model/mini_response';
-import { PredictionsType } from '../ui/utils/predictions_type_data';
+import { PredictionsType } from '../domain/model/predictions_type';
 import {
   activeQueryIdKey,
   closePreferencesForTesting,
@@ -16,7 +16,7 @@ import {
 } from './preferences';
 import { ReplicateApi } from './replicate_api';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../test/fake_expo_file_system'));
+jest.mock('expo-file-system', () => jest.requireActual<object>('../../test/fake_expo_file_system'));
 
 let backend: FakeBackend;
 let preferences: Preferences;
@@ -37,6 +37,12 @@ afterEach(async () => {
 const record = (members: Record<string, unknown>): string =>
   JSON.stringify({ id: 'rec1', status: 'succeeded', urls: { get: 'https://api.test/rec1' }, ...members });
 
+/** The one request the backend has received. */
+function onlyRequest(): RecordedRequest {
+  expect(backend.requests).toHaveLength(1);
+  return backend.requests[0]!;
+}
+
 function silenceDebug(): jest.SpyInstance {
   return jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 }
@@ -47,8 +53,7 @@ describe('ReplicateApi requests', () => {
     const id = await api.predictionRequest(picture, 'un gato ñ', PredictionsType.editImage, undefined);
 
     expect(id).toMatch(/^[a-z0-9]+$/);
-    expect(backend.requests).toHaveLength(1);
-    const [request] = backend.requests;
+    const request = onlyRequest();
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/vexa/submit');
     expect(request.headers.authorization).toBe(`Bearer ${backend.token}`);
@@ -66,7 +71,7 @@ describe('ReplicateApi requests', () => {
     const id = backend.addPrediction({ input: { prompt: 'a cat' } });
     const response = await api.imagesPredictionQuery(id);
 
-    const [request] = backend.requests;
+    const request = onlyRequest();
     expect(request.path).toBe('/vexa/status');
     expect(request.body).toBe(`{"prediction":"${id}"}`);
     expect(request.headers.authorization).toBe(`Bearer ${backend.token}`);
@@ -86,8 +91,8 @@ describe('ReplicateApi requests', () => {
   it('keeps an id that would change the address in the body', async () => {
     const debug = silenceDebug();
     await expect(api.imagesPredictionQuery('../submit?x=1#y')).rejects.toThrow('http.post error: statusCode= 404');
-    expect(backend.requests[0].path).toBe('/vexa/status');
-    expect(backend.requests[0].json).toEqual({ prediction: '../submit?x=1#y' });
+    expect(backend.requests[0]?.path).toBe('/vexa/status');
+    expect(backend.requests[0]?.json).toEqual({ prediction: '../submit?x=1#y' });
     debug.mockRestore();
   });
 });
@@ -96,7 +101,7 @@ describe('ReplicateApi reports', () => {
   it('sends the prediction and the reason with our two headers', async () => {
     const id = backend.addPrediction();
     await api.reportPrediction(id, 'violent');
-    const [request] = backend.requests;
+    const request = onlyRequest();
     expect([request.path, request.body]).toEqual(['/vexa/report', `{"prediction":"${id}","reason":"violent"}`]);
     expect(request.headers.authorization).toBe(`Bearer ${backend.token}`);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');

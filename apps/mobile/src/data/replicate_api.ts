@@ -1,14 +1,15 @@
 import type { PictureFile } from '../base/files/picture_file';
 import { MiniResponse } from '../domain/model/mini_response';
+import { type PredictionsType, predictionsTypeToString } from '../domain/model/predictions_type';
 import type { ReplicateResponse } from '../domain/model/replicate_response';
 import { backendSettings } from '../settings';
-import { type PredictionsType, predictionsTypeToString } from '../ui/utils/predictions_type_data';
-import { decodeJsonObject } from './answer_json';
+import { decodeJsonObject } from './json/answer_json';
 import { dataAddressOf } from './data_address';
 import { type HttpAnswer, postJson } from './http_post';
 import { MiniResponseMapper } from './mapper/mini_response_mapper';
 import { ReplicateResponseMapper } from './mapper/replicate_response_mapper';
-import { type BodyPicture, bodyJson, bodyRows } from './prediction_bodies';
+import { type KindRow, kindRows } from './kind_rows';
+import { type BodyPicture, bodyJson } from './prediction_bodies';
 import { activeQueryIdKey, historyKeyOf, obtainPreferences, type Preferences } from './preferences';
 
 const submitPath = '/vexa/submit';
@@ -94,7 +95,8 @@ export class ReplicateApi {
     negativePrompt: string | undefined,
     picture: PictureFile | undefined,
   ): Promise<string> {
-    const row = bodyRows[predictionsType];
+    // Indexed by a value outside the enum, the table has no entry.
+    const row = kindRows[predictionsType] as KindRow | undefined;
     if (row === undefined) {
       return 'error';
     }

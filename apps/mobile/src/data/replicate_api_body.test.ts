@@ -2,10 +2,10 @@ import { Buffer } from 'node:buffer';
 
 import { pictureHolding } from '../../test/fake_expo_file_system';
 import type { PictureFile } from '../base/files/picture_file';
-import { PredictionsType } from '../ui/utils/predictions_type_data';
+import { PredictionsType } from '../domain/model/predictions_type';
 import { ReplicateApi } from './replicate_api';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../test/fake_expo_file_system'));
+jest.mock('expo-file-system', () => jest.requireActual<object>('../../test/fake_expo_file_system'));
 
 const pngStart = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
 const picture = pictureHolding(pngStart, '/storage/pictures/cat.jpeg');

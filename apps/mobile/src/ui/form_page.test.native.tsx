@@ -1,20 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { fakePictureLibrary } from '../base/picker/fake_picture_library';
-import { formInputsOf } from './home_kinds';
+import { fakePictureLibrary } from '../../test/fake_picture_library';
 import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
-import { PredictionsType } from './utils/predictions_type_data';
+import { kindViews, PredictionsType } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
-  picturePicker: jest.requireActual('../base/picker/fake_picture_library').fakePictureLibrary,
+  picturePicker: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library').fakePictureLibrary,
 }));
 jest.mock('../base/files/file_access', () => ({
-  pictureFileAccess: jest.requireActual('../base/picker/fake_picture_library').fakePictureLibrary,
+  pictureFileAccess: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library').fakePictureLibrary,
 }));
-
-// The viewer's saving is not exercised here, and the library's real entry crashes under jest.
-jest.mock('expo-media-library', () => ({}));
 
 const harness = setUpScreenHarness();
 
@@ -32,7 +28,7 @@ beforeEach(() => fakePictureLibrary.reset());
 async function openForm(predictionsType: PredictionsType) {
   return await openStack([
     { name: 'HomePage' },
-    { name: 'FormPage', params: { predictionsType, ...formInputsOf[predictionsType] } },
+    { name: 'FormPage', params: { predictionsType, ...kindViews[predictionsType].form } },
   ]);
 }
 

@@ -152,7 +152,7 @@ type FormTextFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   /** The check's message, shown under the field; absent when the field passed or has no check. */
-  error?: string;
+  error?: string | undefined;
 };
 
 /** A labelled two-line field, underlined and unfilled, in the medium title style, then a gap. */

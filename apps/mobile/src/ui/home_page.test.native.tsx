@@ -4,9 +4,6 @@ import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
 import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
-// The viewer's saving is not exercised here, and the library's real entry crashes under jest.
-jest.mock('expo-media-library', () => ({}));
-
 const harness = setUpScreenHarness();
 
 const titleOf = (kind: PredictionsType) => new PredictionsTypeData(kind, false).getTitle();

@@ -6,18 +6,17 @@ import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { BannerAds } from '../base/ads/banner_ads';
 import { InterstitialAds } from '../base/ads/interstitial_ads';
 import type { InterstitialAdsContract } from '../base/ads/types';
-import { BaseView, useModel } from '../base/view_model/base_view';
+import { BaseView } from '../base/view_model/base_view';
 import { useAppTheme } from '../custom_global_theme';
 import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { CustomCard } from './elements/custom_card';
 import { HistoryCard } from './elements/history_card';
-import { formInputsOf, kindCards } from './home_kinds';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { useScreenShown } from './use_screen_shown';
-import { allPredictionsTypes, PredictionsTypeData, type PredictionsType } from './utils/predictions_type_data';
+import { allPredictionsTypes, kindViews, PredictionsTypeData, type PredictionsType } from './utils/predictions_type_data';
 import { HomePageModel, responsesFieldOf } from './view_models/home_page_model';
 
 type Navigation = ScreenProps<'HomePage'>['navigation'];
@@ -32,13 +31,20 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     <BaseView
       modelType={HomePageModel}
       onModelReady={(model) => model.loadPastPredictions()}
-      builder={() => <HomeTabs navigation={navigation} interstitialAds={interstitialAds} />}
+      builder={(model) => <HomeTabs model={model} navigation={navigation} interstitialAds={interstitialAds} />}
     />
   );
 }
 
-function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; interstitialAds: InterstitialAdsContract }) {
-  const model = useModel(HomePageModel);
+function HomeTabs({
+  model,
+  navigation,
+  interstitialAds,
+}: {
+  model: HomePageModel;
+  navigation: Navigation;
+  interstitialAds: InterstitialAdsContract;
+}) {
   const theme = useAppTheme();
   const texts = S.of();
   const isShown = useScreenShown(navigation);
@@ -60,7 +66,7 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
       return;
     }
     if (predictionId === undefined) {
-      navigation.push('FormPage', { predictionsType: kind, ...formInputsOf[kind] });
+      navigation.push('FormPage', { predictionsType: kind, ...kindViews[kind].form });
       return;
     }
     interstitialAds.show();
@@ -108,10 +114,10 @@ function NewImageTab({ onCardTap }: { onCardTap: (kind: PredictionsType) => void
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.body}>
-        {kindCards.map(({ kind, imagePath }) => (
+        {allPredictionsTypes.map((kind) => (
           <CustomCard
             key={kind}
-            imagePath={imagePath}
+            imagePath={kindViews[kind].cardPicture}
             title={new PredictionsTypeData(kind, isSpanish).getTitle()}
             onTap={() => onCardTap(kind)}
           />

@@ -3,25 +3,22 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { PictureFile } from '../base/files/picture_file';
 import type { MiniResponse } from '../domain/model/mini_response';
-import type { PredictionsType } from './utils/predictions_type_data';
+import type { FormInputs, PredictionsType } from './utils/predictions_type_data';
 
 /** Every screen of the one navigation stack, with the parameters it is opened with. */
 export type RootStackParamList = {
   HomePage: undefined;
-  FormPage: {
-    predictionsType: PredictionsType;
-    showPrompt: boolean;
-    showImage: boolean;
-    showNegativePrompt: boolean;
-  };
-  SuccessPage: {
-    prompt?: string;
-    image?: PictureFile;
-    predictionsType: PredictionsType;
-    predictionId?: string;
-    negativePrompt?: string;
-    fromForm: boolean;
-  };
+  FormPage: { predictionsType: PredictionsType } & FormInputs;
+  /** Opened by the form with the job to submit, or for the running job by its identifier. */
+  SuccessPage:
+    | {
+        fromForm: true;
+        predictionsType: PredictionsType;
+        prompt: string;
+        negativePrompt: string;
+        image: PictureFile | undefined;
+      }
+    | { fromForm: false; predictionsType: PredictionsType; predictionId: string };
   GalleryPage: { images: readonly string[]; initialIndex: number };
   ImageViewerPage: { predictionsType: PredictionsType; miniResponse: MiniResponse };
   ErrorPage: undefined;

@@ -1,4 +1,4 @@
-import { getHeaderTitle, Header } from '@react-navigation/elements';
+import { getHeaderTitle, Header, type HeaderOptions } from '@react-navigation/elements';
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 
@@ -11,16 +11,20 @@ import { BackAction } from './elements/icon_action';
  */
 function BannerHeader({ back, options, route, navigation }: NativeStackHeaderProps) {
   const title = getHeaderTitle(options, route.name);
+  // The stack's options are the header's own, but typed with optional members that may hold undefined.
+  const headerOptions = options as HeaderOptions;
+  const headerTitle = options.headerTitle ?? (title === '' ? () => null : undefined);
   return (
     <View role="banner">
       <Header
-        {...options}
-        back={back}
+        {...headerOptions}
+        {...(back !== undefined && { back: { title: back.title ?? '', href: back.href } })}
         title={title}
-        headerTitle={options.headerTitle ?? (title === '' ? () => null : undefined)}
+        {...(headerTitle !== undefined && { headerTitle })}
         headerLeft={
           options.headerLeft ??
-          (({ tintColor, canGoBack }) => (canGoBack ? <BackAction color={tintColor} onPress={navigation.goBack} /> : null))
+          (({ tintColor, canGoBack }) =>
+            canGoBack ? <BackAction color={tintColor} onPress={navigation.goBack} /> : null)
         }
       />
     </View>

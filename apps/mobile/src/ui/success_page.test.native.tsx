@@ -1,13 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advanceTimers, waitUntil } from '../../test/advance_timers';
-import { advanceTimersUntil } from '../../test/fake_backend';
+import { advanceTimers, advanceTimersUntil, waitUntil } from '../../test/advance_timers';
 import { activeQueryIdKey } from '../data/preferences';
 import { isShown, openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { PredictionsType } from './utils/predictions_type_data';
-
-// The viewer's saving is not exercised here, and the library's real entry crashes under jest.
-jest.mock('expo-media-library', () => ({}));
 
 const harness = setUpScreenHarness();
 
@@ -15,7 +11,7 @@ function openFromForm(predictionsType: PredictionsType) {
   return openStack([
     { name: 'HomePage' },
     { name: 'FormPage', params: { predictionsType, showPrompt: true, showImage: false, showNegativePrompt: false } },
-    { name: 'SuccessPage', params: { predictionsType, prompt: 'a cat', negativePrompt: '', fromForm: true } },
+    { name: 'SuccessPage', params: { predictionsType, prompt: 'a cat', negativePrompt: '', image: undefined, fromForm: true } },
   ]);
 }
 
@@ -38,10 +34,6 @@ async function refusalSettled() {
 
 async function markRunning(id: string) {
   (await harness.preferences()).setString(activeQueryIdKey, id);
-}
-
-function statusQueries() {
-  return harness.backend.requests.filter((request) => request.path === '/vexa/status');
 }
 
 describe('SuccessPage waiting view', () => {
@@ -95,7 +87,7 @@ describe('SuccessPage without a connection', () => {
       expect(isShown(spanish ? 'Dibujando tu mascota...' : 'Drawing your pet...')).toBe(true);
 
       await harness.backend.comeBack();
-      await act(() => advanceTimersUntil(waitUntil(() => statusQueries().length === 2)));
+      await act(() => advanceTimersUntil(waitUntil(() => harness.backend.statusQueries().length === 2)));
       expect(isShown(line)).toBe(false);
       expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     } finally {
@@ -128,9 +120,9 @@ describe('SuccessPage results', () => {
     try {
       const id = harness.backend.addPrediction({ outputAfter: 3, input: { prompt: 'a slow sunrise' } });
       await openForRunningJob(PredictionsType.nightEnhancement, id);
-      await waitUntil(() => statusQueries().length === 2);
+      await waitUntil(() => harness.backend.statusQueries().length === 2);
       await act(() => advanceTimers(5000));
-      await waitUntil(() => statusQueries().length === 3);
+      await waitUntil(() => harness.backend.statusQueries().length === 3);
       await act(() => advanceTimers(4999));
       expect(screen.queryByText('a slow sunrise')).toBeNull();
 

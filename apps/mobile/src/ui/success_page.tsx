@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { BaseView, useModel } from '../base/view_model/base_view';
+import { BaseView } from '../base/view_model/base_view';
 import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { ImageViewer } from './elements/image_viewer';
@@ -14,25 +14,30 @@ import { SuccessPageModel } from './view_models/success_page_model';
 type Params = ScreenProps<'SuccessPage'>['route']['params'];
 type Navigation = ScreenProps<'SuccessPage'>['navigation'];
 
+const waitForOutput = { en: 'Wait until the output is ready', es: 'Espera hasta que se acabe la última imagen' };
+
+/** The waiting text of each kind, in English and Spanish. */
+const loadingTexts: Readonly<Record<PredictionsType, { readonly en: string; readonly es: string }>> = {
+  [PredictionsType.yourPet]: { en: 'Drawing your pet...', es: 'Dibujando tu mascota...' },
+  [PredictionsType.editImage]: { en: 'Drawing your image...', es: 'Dibujando tu imagen...' },
+  [PredictionsType.createImageFromText]: waitForOutput,
+  [PredictionsType.betterResolutionImage]: waitForOutput,
+  [PredictionsType.textToArcher]: waitForOutput,
+  [PredictionsType.nightEnhancement]: waitForOutput,
+  [PredictionsType.waifu]: waitForOutput,
+  [PredictionsType.pirateAdventure]: waitForOutput,
+  [PredictionsType.supermarionation]: waitForOutput,
+};
+
 /** The waiting text of a kind; these belong to this screen, not to the catalogue. */
 function _getLoadingText(predictionsType: PredictionsType, isSpanish: boolean): string {
-  switch (predictionsType) {
-    case PredictionsType.yourPet:
-      return isSpanish ? 'Dibujando tu mascota...' : 'Drawing your pet...';
-    case PredictionsType.editImage:
-      return isSpanish ? 'Dibujando tu imagen...' : 'Drawing your image...';
-    default:
-      return isSpanish ? 'Espera hasta que se acabe la última imagen' : 'Wait until the output is ready';
-  }
+  return loadingTexts[predictionsType][isSpanish ? 'es' : 'en'];
 }
 
 function startLoad(model: SuccessPageModel, params: Params): void {
   if (params.fromForm) {
     model.loadImageFromFormData(params.predictionsType, params.prompt, params.negativePrompt, params.image);
     return;
-  }
-  if (params.predictionId === undefined) {
-    throw new Error('SuccessPage: a running job was opened without its prediction id');
   }
   model.loadImageFromHomePage(params.predictionId, params.predictionsType);
 }
@@ -44,13 +49,20 @@ export function SuccessPage({ route, navigation }: ScreenProps<'SuccessPage'>) {
     <BaseView
       modelType={SuccessPageModel}
       onModelReady={(model) => startLoad(model, params)}
-      builder={() => <SuccessBody predictionsType={params.predictionsType} navigation={navigation} />}
+      builder={(model) => <SuccessBody model={model} predictionsType={params.predictionsType} navigation={navigation} />}
     />
   );
 }
 
-function SuccessBody({ predictionsType, navigation }: { predictionsType: PredictionsType; navigation: Navigation }) {
-  const model = useModel(SuccessPageModel);
+function SuccessBody({
+  model,
+  predictionsType,
+  navigation,
+}: {
+  model: SuccessPageModel;
+  predictionsType: PredictionsType;
+  navigation: Navigation;
+}) {
   const result = model.editedImage;
   const record = result.status === 'done' ? result.value : undefined;
   useGoToErrorPage(model, record?.isError === true ? record : undefined, navigation);

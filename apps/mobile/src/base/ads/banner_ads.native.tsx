@@ -13,7 +13,7 @@ type BannerState = 'loading' | 'loaded' | 'failed';
  */
 export const BannerAds = function BannerAds() {
   const [sdk] = useState(installedAdsSdk);
-  const [adUnitId] = useState(AdUnitId.generateBanner);
+  const [adUnitId] = useState(() => AdUnitId.generateBanner());
   const [state, setState] = useState<BannerState>('loading');
 
   // Unmounting the SDK's banner releases it; a failed banner is never requested again.

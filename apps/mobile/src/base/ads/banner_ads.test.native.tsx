@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AdUnitId } from './ad_unit_id';
 import { installAdsSdk } from './ads_sdk';
 import { BannerAds } from './banner_ads';
-import { FakeAdsSdk } from './fake_ads_sdk';
+import { FakeAdsSdk } from '../../../test/fake_ads_sdk';
 
 let sdk: FakeAdsSdk;
 
@@ -21,7 +21,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<ViewStyle>);
 
 describe('BannerAds', () => {
   it('starts one load with the platform unit and takes no room until it has loaded', () => {

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { installAdsSdk, installedAdsSdk } from './ads_sdk';
 import { BannerAds } from './banner_ads';
-import { FakeAdsSdk } from './fake_ads_sdk';
+import { FakeAdsSdk } from '../../../test/fake_ads_sdk';
 import { gatherAdsConsent, startAds } from './start_ads';
 
 it('has no banner on the web and never installs the SDK', () => {

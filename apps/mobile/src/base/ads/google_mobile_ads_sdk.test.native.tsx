@@ -8,8 +8,7 @@ import { InterstitialAds } from './interstitial_ads';
 import { startAds } from './start_ads';
 import type { FullScreenCallbacks, LoadedInterstitial } from './types';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-google-mobile-ads', () => require('../../../test/fake_google_mobile_ads'));
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual<object>('../../../test/fake_google_mobile_ads'));
 
 const { AdEventType, AdsConsentStatus, InterstitialAd, consentState } = library;
 

@@ -1,6 +1,6 @@
 import { AdUnitId } from './ad_unit_id';
 import { installAdsSdk } from './ads_sdk';
-import { FakeAdsSdk } from './fake_ads_sdk';
+import { FakeAdsSdk } from '../../../test/fake_ads_sdk';
 import { InterstitialAds } from './interstitial_ads';
 
 let sdk: FakeAdsSdk;

@@ -1,5 +1,5 @@
 import { installAdsSdk } from './ads_sdk';
-import { FakeAdsSdk } from './fake_ads_sdk';
+import { FakeAdsSdk } from '../../../test/fake_ads_sdk';
 import { InterstitialAds } from './interstitial_ads';
 
 it('never requests an advertisement on the web, even with an SDK installed', () => {

@@ -1,6 +1,7 @@
 import { PermissionStatus } from 'expo-tracking-transparency';
 import type { AppStateStatus } from 'react-native';
 
+import { flushPromises } from '../../../test/advance_timers';
 import { TrackingAdsIos, type AppActivity, type TrackingPermissions } from './tracking_ads_ios';
 
 /** The system's tracking state: one status, changed only by the user's answer to the prompt. */
@@ -52,8 +53,6 @@ class FakeAppState implements AppActivity {
   }
 }
 
-const hostTurn = () => new Promise((resolve) => setImmediate(resolve));
-
 describe('TrackingAdsIos.askAuthorization', () => {
   const active = new FakeAppState();
 
@@ -89,7 +88,7 @@ describe('TrackingAdsIos.askAuthorization', () => {
     };
     let done = false;
     const asking = TrackingAdsIos.askAuthorization(tracking, active).then(() => (done = true));
-    await hostTurn();
+    await flushPromises();
     expect(done).toBe(false);
     answer(PermissionStatus.GRANTED);
     await asking;
@@ -102,9 +101,9 @@ describe('TrackingAdsIos.askAuthorization', () => {
       const tracking = new FakeTracking(PermissionStatus.UNDETERMINED);
       const appState = new FakeAppState(state);
       const asking = TrackingAdsIos.askAuthorization(tracking, appState);
-      await hostTurn();
+      await flushPromises();
       appState.become('background');
-      await hostTurn();
+      await flushPromises();
       expect(tracking.prompts).toBe(0);
 
       appState.become('active');

@@ -27,8 +27,8 @@ export interface InterstitialLoadCallbacks {
 /** Props of the SDK's banner view; mounting it starts the load, unmounting releases it. */
 export type SdkBannerProps = {
   adUnitId: string;
-  onLoaded(description: string): void;
-  onFailedToLoad(error: Error): void;
+  onLoaded: (description: string) => void;
+  onFailedToLoad: (error: Error) => void;
 };
 
 /** The small part of the advertising SDK the app uses (standard 320 × 50 banners, default requests). */

@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import { pictureHolding } from '../../../test/fake_expo_file_system';
 import { pictureFileAccess } from './file_access';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../../test/fake_expo_file_system'));
+jest.mock('expo-file-system', () => jest.requireActual<object>('../../../test/fake_expo_file_system'));
 
 describe('pictureFileAccess', () => {
   it('reads the whole picture and its size', async () => {

@@ -9,7 +9,7 @@ let downloads = 0;
 // Loaded on the first save: the module's entry needs its native half at import time, which hosts
 // without it (a test run, tooling) lack, and every screen that shows the viewer imports this file.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const mediaLibrary = (): typeof MediaLibrary => require('expo-media-library');
+const mediaLibrary = () => require('expo-media-library') as typeof MediaLibrary;
 
 /** Downloads the picture to the cache, adds it to the photo library, then drops the cached copy. */
 export const savePicture = (async (url) => {

@@ -1,4 +1,4 @@
-import { pictureBytes, startPictureServer, type PictureServer } from './test_picture_server';
+import { pictureBytes, startPictureServer, type PictureServer } from '../../../test/picture_server';
 
 // Both modules' entries need native code; these fakes keep the behaviour the saver relies on:
 // files live in a map, downloads really fetch, and the library only takes files that exist.

@@ -1,5 +1,5 @@
 import { savePicture } from './save_picture';
-import { pictureBytes, startPictureServer, type PictureServer } from './test_picture_server';
+import { pictureBytes, startPictureServer, type PictureServer } from '../../../test/picture_server';
 
 type Download = { fileName: string; bytes: Promise<Uint8Array>; type: string; inDocument: boolean };
 

@@ -57,7 +57,7 @@ describe('shareLink in a browser', () => {
 
   it('reports nothing shown when the clipboard refuses too', async () => {
     // The clipboard module then tries the old copy command, which jsdom lacks as old browsers do.
-    expect(document.execCommand).toBeUndefined();
+    expect('execCommand' in document).toBe(false);
     clipboardWorks = false;
     await expect(shareLink('a-cat', url)).resolves.toBe('refused');
   });

@@ -3,9 +3,9 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { StrictMode, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { locator, resetLocatorForTesting } from '../../locator';
+import { locator, resetLocatorForTesting } from '../locator/service_locator';
 import { BaseModel } from './base_model';
-import { BaseView, useModel } from './base_view';
+import { BaseView } from './base_view';
 import { ViewState } from './view_state';
 
 class CounterModel extends BaseModel {
@@ -23,10 +23,7 @@ class CounterModel extends BaseModel {
   }
 }
 
-class OtherModel extends BaseModel {}
-
-function CountLabel() {
-  const model = useModel(CounterModel);
+function CountLabel({ model }: { model: CounterModel }) {
   return <Text>{`label ${model.count}`}</Text>;
 }
 
@@ -50,7 +47,6 @@ beforeEach(() => {
   resetLocatorForTesting();
   CounterModel.made = [];
   locator.registerFactory(CounterModel, () => new CounterModel());
-  locator.registerFactory(OtherModel, () => new OtherModel());
 });
 
 afterAll(() => {
@@ -85,13 +81,13 @@ describe('BaseView', () => {
 
     expect(shownTexts()).toContain('third 10');
     expect(onModelReady).toHaveBeenCalledTimes(1);
-    const [[readyModel]] = onModelReady.mock.calls;
+    const readyModel = onModelReady.mock.calls[0]?.[0];
     expect(CounterModel.made[0]).toBe(readyModel);
     // Every build saw that one model, and none before its hook had run.
     expect(built.every(({ model, count }) => model === readyModel && count === 10)).toBe(true);
   });
 
-  it('rebuilds once per delivery and lets elements below find the model by its type', async () => {
+  it('rebuilds once per delivery, and elements handed the model show its latest state', async () => {
     let builds = 0;
     render(
       <BaseView
@@ -102,7 +98,7 @@ describe('BaseView', () => {
           return (
             <>
               <Text>{`count ${model.count}`}</Text>
-              <CountLabel />
+              <CountLabel model={model} />
             </>
           );
         }}
@@ -151,11 +147,33 @@ describe('BaseView', () => {
     expect(model?.count).toBe(1);
   });
 
-  it('fails clearly when useModel has no wrapper of its type above', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() =>
-      render(<BaseView modelType={OtherModel} onModelReady={() => undefined} builder={() => <CountLabel />} />),
-    ).toThrow('useModel(CounterModel): no BaseView for CounterModel above this element');
+  it('subscribes to its model once, however often it rebuilds', async () => {
+    const subscribe = jest.fn();
+    resetLocatorForTesting();
+    locator.registerFactory(CounterModel, () => {
+      const model = new CounterModel();
+      const subscribeModel = model.subscribe;
+      jest.spyOn(model, 'subscribe').mockImplementation((listener) => {
+        subscribe();
+        return subscribeModel(listener);
+      });
+      return model;
+    });
+    const screenOf = () => (
+      <BaseView modelType={CounterModel} onModelReady={() => undefined} builder={(model) => <CountLabel model={model} />} />
+    );
+    const view = render(screenOf());
+    const [model] = CounterModel.made;
+    await act(async () => {
+      model?.increment();
+    });
+    view.rerender(screenOf());
+    await act(async () => {
+      model?.increment();
+    });
+
+    expect(shownTexts()).toContain('label 2');
+    expect(subscribe).toHaveBeenCalledTimes(1);
   });
 
   it('fails when its model type is not registered, naming the type', () => {

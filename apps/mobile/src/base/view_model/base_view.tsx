@@ -1,44 +1,19 @@
-import {
-  createContext,
-  type Context,
-  type ReactNode,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { Constructor } from '../../locator';
-import { locator } from '../../locator';
+import { type Constructor, locator } from '../locator/service_locator';
 import type { BaseModel } from './base_model';
 
 export interface BaseViewProps<T extends BaseModel> {
-  /** The model's class: the locator key and the key `useModel` finds the model by. */
+  /** The model's class: the locator key. */
   modelType: Constructor<T>;
   /**
    * Builds the content from the model; called again after every change report. It receives only
-   * the model: elements reach the theme and the texts through hooks, and nothing is passed as child.
+   * the model, which it hands on to the elements that need it: elements reach the theme and the
+   * texts through hooks, and nothing is passed as child.
    */
   builder: (model: T) => ReactNode;
   /** Runs once per mounted wrapper, before the builder's first content; its result is ignored. */
   onModelReady: (model: T) => unknown;
-}
-
-const contexts = new WeakMap<Constructor<BaseModel>, Context<BaseModel | undefined>>();
-
-function contextOf(type: Constructor<BaseModel>): Context<BaseModel | undefined> {
-  let context = contexts.get(type);
-  if (context === undefined) {
-    context = createContext<BaseModel | undefined>(undefined);
-    context.displayName = `${type.name}Context`;
-    contexts.set(type, context);
-  }
-  return context;
-}
-
-function useModelUpdates(model: BaseModel): void {
-  useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 }
 
 /**
@@ -60,7 +35,8 @@ export function BaseView<T extends BaseModel>({ modelType, builder, onModelReady
   const readyCalled = useRef(false);
   const [ready, setReady] = useState(false);
 
-  useModelUpdates(model);
+  // The one subscription of the screen: every change report rebuilds it from here.
+  useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 
   // Layout effects run before the first paint, and the ref keeps StrictMode's effect replay from
   // running the hook a second time.
@@ -72,19 +48,5 @@ export function BaseView<T extends BaseModel>({ modelType, builder, onModelReady
     }
   }, [model]);
 
-  const ModelContext = contextOf(modelType);
-  return <ModelContext.Provider value={model}>{ready ? builder(model) : null}</ModelContext.Provider>;
-}
-
-/**
- * The model of the nearest `BaseView` for `type` above; re-renders the caller on its change
- * reports. Throws when no such wrapper is above.
- */
-export function useModel<T extends BaseModel>(type: Constructor<T>): T {
-  const model = useContext(contextOf(type));
-  if (model === undefined) {
-    throw new Error(`useModel(${type.name}): no BaseView for ${type.name} above this element`);
-  }
-  useModelUpdates(model);
-  return model as T;
+  return ready ? builder(model) : null;
 }

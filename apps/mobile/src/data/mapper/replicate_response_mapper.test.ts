@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 
 import { DateTime } from '../../domain/model/date_time';
-import { ReplicateResponseMappingError } from '../../domain/model/json_members';
+import { ReplicateResponseMappingError } from '../json/json_members';
 import { Input, ReplicateResponse, Urls } from '../../domain/model/replicate_response';
-import { decodeJsonObject } from '../answer_json';
+import { decodeJsonObject } from '../json/answer_json';
 import { ReplicateResponseMapper } from './replicate_response_mapper';
 
 type Json = Record<string, unknown>;

@@ -1,5 +1,5 @@
-import type { DecodedJsonObject } from '../../domain/model/decoded_json';
-import { JsonMembers } from '../../domain/model/json_members';
+import type { DecodedJsonObject } from '../json/decoded_json';
+import { JsonMembers } from '../json/json_members';
 import { Input, Metrics, ReplicateResponse, Urls } from '../../domain/model/replicate_response';
 
 export class ReplicateResponseMapper {

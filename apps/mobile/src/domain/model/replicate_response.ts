@@ -1,6 +1,13 @@
 import type { DateTime } from './date_time';
-import type { JsonMembers } from './json_members';
 import { textForm } from './text_form';
+
+/** The typed reads of one JSON object that the records are built from; each fails on a wrong type. */
+export interface RecordMembers {
+  text(key: string): string | undefined;
+  /** An integer's digits. */
+  integerText(key: string): string | undefined;
+  number(key: string): number | undefined;
+}
 
 /** Any JSON value, as kept for the record's "error" member. */
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
@@ -11,7 +18,7 @@ export class Input {
     readonly instructionText: string | undefined,
   ) {}
 
-  static fromMap(members: JsonMembers): Input {
+  static fromMap(members: RecordMembers): Input {
     const prompt = members.text('prompt');
     members.integerText('num_outputs');
     return new Input(prompt, members.text('instruction_text'));
@@ -21,7 +28,7 @@ export class Input {
 export class Urls {
   constructor(readonly get: string | undefined) {}
 
-  static fromMap(members: JsonMembers): Urls {
+  static fromMap(members: RecordMembers): Urls {
     const get = members.text('get');
     members.text('cancel');
     return new Urls(get);
@@ -30,7 +37,7 @@ export class Urls {
 
 /** Keeps nothing: exists only to check the "metrics" member. */
 export class Metrics {
-  static fromMap(members: JsonMembers): Metrics {
+  static fromMap(members: RecordMembers): Metrics {
     members.number('predict_time');
     return new Metrics();
   }

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type StyleProp, View, type ViewStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { BlankSize, BlankSpace } from './blank_space';
@@ -33,7 +33,7 @@ describe('BlankSpace', () => {
     );
     const host = screen.getByTestId('host');
     const [gap] = host.findAll((node) => node !== host && typeof node.type === 'string');
-    const style = StyleSheet.flatten(gap?.props.style);
+    const style = StyleSheet.flatten(gap?.props.style as StyleProp<ViewStyle>);
     return [style?.width, style?.height];
   }
 

@@ -6,9 +6,6 @@ import { CustomCard } from './custom_card';
 // Asset modules are numbers under jest, as in a native bundle.
 const picture = 7;
 
-// These elements need the app's providers, not its screens.
-jest.mock('../app_navigator', () => ({ AppNavigator: () => null }));
-
 describe('CustomCard', () => {
   it('shows the picture and the title in bold 16, and runs onTap when tapped', () => {
     const onTap = jest.fn();

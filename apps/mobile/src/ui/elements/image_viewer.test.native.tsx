@@ -56,7 +56,7 @@ async function answerSave(index: number, saved: boolean) {
 }
 
 function selectedDot(): string | undefined {
-  return screen.queryAllByRole('tab', { name: /^Picture \d+ of \d+$/, selected: true })[0]?.props.accessibilityLabel;
+  return screen.queryAllByRole('tab', { name: /^Picture \d+ of \d+$/, selected: true })[0]?.props.accessibilityLabel as string | undefined;
 }
 
 /** Swipes the carousel one page on and lets it settle. */

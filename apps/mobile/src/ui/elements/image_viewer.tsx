@@ -38,38 +38,34 @@ const buttonIconSize = 20;
 const outlinedButtonHeight = 40;
 const noPictures: readonly string[] = [];
 
+const resultHeading = { en: 'This is the result', es: 'Este es el resultado' };
+
+/** The heading above a kind's result, in English and Spanish. */
+const headings: Readonly<Record<PredictionsType, { readonly en: string; readonly es: string }>> = {
+  [PredictionsType.yourPet]: { en: 'This are your four pets', es: 'Aquí tienes tus cuatro mascotas' },
+  [PredictionsType.editImage]: { en: 'This is your image', es: 'Esta es tu imagen' },
+  [PredictionsType.createImageFromText]: resultHeading,
+  [PredictionsType.betterResolutionImage]: resultHeading,
+  [PredictionsType.textToArcher]: resultHeading,
+  [PredictionsType.nightEnhancement]: resultHeading,
+  [PredictionsType.waifu]: resultHeading,
+  [PredictionsType.pirateAdventure]: resultHeading,
+  [PredictionsType.supermarionation]: resultHeading,
+};
+
 /** Texts this element fixes per language rather than taking from the catalogue. */
 const viewerTexts = {
   en: {
-    petsHeading: 'This are your four pets',
-    editHeading: 'This is your image',
-    resultHeading: 'This is the result',
     saved: 'Image saved in the gallery',
     notSaved: 'Something went wrong, please try again',
     linkCopied: 'Link copied to the clipboard',
   },
   es: {
-    petsHeading: 'Aquí tienes tus cuatro mascotas',
-    editHeading: 'Esta es tu imagen',
-    resultHeading: 'Este es el resultado',
     saved: 'Imagen guardada en la galería',
     notSaved: 'Algo ha ido mal, inténtalo de nuevo',
     linkCopied: 'Enlace copiado al portapapeles',
   },
 };
-
-type ViewerTexts = (typeof viewerTexts)['en'];
-
-function headingFor(predictionsType: PredictionsType, texts: ViewerTexts): string {
-  switch (predictionsType) {
-    case PredictionsType.yourPet:
-      return texts.petsHeading;
-    case PredictionsType.editImage:
-      return texts.editHeading;
-    default:
-      return texts.resultHeading;
-  }
-}
 
 /** The caption with every space made a hyphen; without a caption, the current local date-time. */
 function shareTitle(instructionText: string | undefined): string {
@@ -275,7 +271,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
       {/* Spread down the screen when it fits; scrolls when it is taller (large text, a wide window). */}
       <ScrollView style={styles.root} contentContainerStyle={styles.column}>
         <Text style={[theme.fonts.titleMedium, { color: theme.colors.primary }]}>
-          {headingFor(predictionsType, texts)}
+          {headings[predictionsType][s.isSpanish ? 'es' : 'en']}
         </Text>
         <Text style={[theme.fonts.titleLarge, styles.caption]} numberOfLines={5} ellipsizeMode="tail">
           {miniResponse.instructionText ?? ''}

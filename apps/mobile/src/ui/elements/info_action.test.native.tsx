@@ -1,16 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type * as ExpoConstants from 'expo-constants';
 import { Linking } from 'react-native';
 
 import { isShown, openStack, setUpScreenHarness } from '../../../test/screen_harness';
 import { resetSettingsForTesting } from '../../settings';
 import licences from './open_source_licences.json';
 
-// The home screen's viewer imports saving, whose library entry crashes under jest.
-jest.mock('expo-media-library', () => ({}));
-
 // The version the build configuration gives; jest has no build configuration.
 jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
+  const actual = jest.requireActual<typeof ExpoConstants>('expo-constants');
   return { ...actual, __esModule: true, default: { ...actual.default, expoConfig: { name: 'Pictavo', version: '1.0.0' } } };
 });
 

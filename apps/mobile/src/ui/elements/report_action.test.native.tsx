@@ -4,9 +4,6 @@ import { isShown, renderStack, setUpScreenHarness } from '../../../test/screen_h
 import { MiniResponse } from '../../domain/model/mini_response';
 import { PredictionsType } from '../utils/predictions_type_data';
 
-// The viewer's saving is not exercised here, and the library's real entry crashes under jest.
-jest.mock('expo-media-library', () => ({}));
-
 const harness = setUpScreenHarness();
 
 function openViewerOf(predictionId: string | undefined, spanish = false) {

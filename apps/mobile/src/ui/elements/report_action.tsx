@@ -5,7 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { useAppTheme } from '../../custom_global_theme';
 import { ReplicateApi } from '../../data/replicate_api';
 import { S } from '../../l10n/app_localizations';
-import { locator } from '../../locator';
+import { locator } from '../../base/locator/service_locator';
 import { DialogButton, PortalDialog } from './portal_dialog';
 import { touchTarget } from './touch_target';
 

@@ -4,9 +4,6 @@ import { renderWithProviders } from '../../../test/render';
 import { PredictionsType, PredictionsTypeData } from '../utils/predictions_type_data';
 import { SectionAppBarTitle } from './section_appbar_title';
 
-// These elements need the app's providers, not its screens.
-jest.mock('../app_navigator', () => ({ AppNavigator: () => null }));
-
 describe('SectionAppBarTitle', () => {
   it.each([
     [PredictionsType.yourPet, 'pets'],

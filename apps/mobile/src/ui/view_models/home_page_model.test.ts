@@ -1,20 +1,16 @@
-import { flushPromises } from '../../../test/advance_timers';
-import { activeQueryIdKey, historyKeyOf, obtainPreferences } from '../../data/preferences';
-import { DateTime } from '../../domain/model/date_time';
-import { MiniResponse } from '../../domain/model/mini_response';
-import { locator } from '../../locator';
-import { allPredictionsTypes, PredictionsType } from '../utils/predictions_type_data';
-import { type InMemoryPredictions, startInMemoryBackend } from './fake_replicate_api';
+import { flushPromises, waitUntil } from '../../../test/advance_timers';
+import { setUpBackendHarness } from '../../../test/backend_harness';
+import type { PredictionScript } from '../../../test/fake_backend';
+import { locator } from '../../base/locator/service_locator';
+import { activeQueryIdKey, historyKeyOf } from '../../data/preferences';
+import { allPredictionsTypes, PredictionsType } from '../../domain/model/predictions_type';
 import { HomePageModel, responsesFieldOf } from './home_page_model';
 
+const app = setUpBackendHarness();
 const now = new Date('2024-03-03T12:00:00Z');
-const nowMicros = now.getTime() * 1000;
 
-let predictions: InMemoryPredictions;
-
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers({ now });
-  predictions = await startInMemoryBackend();
 });
 
 afterEach(() => {
@@ -22,17 +18,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function finished(caption: string): MiniResponse {
-  return new MiniResponse(new DateTime(nowMicros, true), [`https://pictures.test/${caption}.png`], caption);
-}
-
-/** Adds a finished prediction whose record is captioned with its own identifier. */
-function addFinished(id: string): string {
-  return predictions.add({ answers: [finished(id)] }, id);
+/** Adds a finished prediction whose identifier is also its caption. */
+function addFinished(id: string, script: PredictionScript = {}): string {
+  return app.backend.addPrediction({ id, input: { prompt: id }, ...script });
 }
 
 async function storeHistory(history: Partial<Record<PredictionsType, readonly string[]>>): Promise<void> {
-  const preferences = await obtainPreferences();
+  const preferences = await app.preferences();
   for (const type of allPredictionsTypes) {
     const ids = history[type];
     if (ids !== undefined) {
@@ -52,6 +44,10 @@ function newModel(): { model: HomePageModel; deliveries: () => number } {
   return { model, deliveries: () => listener.mock.calls.length };
 }
 
+function silenceDebug(): jest.SpyInstance {
+  return jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+}
+
 describe('HomePageModel.loadPastPredictions', () => {
   it('without any history sends no query, keeps the lists empty and reports busy and done', async () => {
     const { model, deliveries } = newModel();
@@ -59,7 +55,7 @@ describe('HomePageModel.loadPastPredictions', () => {
     await model.loadPastPredictions();
     await flushPromises();
 
-    expect(predictions.queries).toEqual([]);
+    expect(app.backend.requests).toEqual([]);
     for (const type of allPredictionsTypes) {
       expect(model[responsesFieldOf(type)]).toEqual([]);
     }
@@ -67,9 +63,8 @@ describe('HomePageModel.loadPastPredictions', () => {
   });
 
   it('queries kind by kind in stored order, one at a time, keeping every record as answered', async () => {
-    const noOutputYet = new MiniResponse(new DateTime(nowMicros, true), undefined, 'r');
-    const running = predictions.add({ answers: [noOutputYet] }, 'r');
-    const failed = predictions.add({ answers: [MiniResponse.error()] }, 'x');
+    const running = addFinished('r', { outputAfter: 10 });
+    const failed = addFinished('x', { error: 'the model failed' });
     await storeHistory({
       [PredictionsType.editImage]: [addFinished('e1'), running, addFinished('e2')],
       [PredictionsType.yourPet]: [addFinished('p1')],
@@ -77,11 +72,13 @@ describe('HomePageModel.loadPastPredictions', () => {
       [PredictionsType.waifu]: [],
     });
     const { model } = newModel();
+    // Slow answers, so that queries sent together would overlap at the backend.
+    app.backend.delayAnswers(20);
 
     await model.loadPastPredictions();
 
-    expect(predictions.queries).toEqual(['p1', 'e1', 'r', 'e2', 'x']);
-    expect(predictions.maxOutstanding).toBe(1);
+    expect(app.backend.statusQueries()).toEqual(['p1', 'e1', 'r', 'e2', 'x']);
+    expect(app.backend.mostAwaitingAnswer).toBe(1);
     expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1']);
     expect(captionsOf(model, PredictionsType.editImage)).toEqual(['e1', 'r', 'e2']);
     expect(model.editImageResponses[1]?.output).toBeUndefined();
@@ -103,22 +100,21 @@ describe('HomePageModel.loadPastPredictions', () => {
 
     expect(model.waifuResponses).toEqual([]);
     expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1']);
-    expect(predictions.queries).toEqual(['p1', 'w1', 'p1']);
+    expect(app.backend.statusQueries()).toEqual(['p1', 'w1', 'p1']);
   });
 
   it('reads every stored list before its first query', async () => {
     await storeHistory({ [PredictionsType.yourPet]: [addFinished('p1')] });
     const { model } = newModel();
-    const release = predictions.holdAnswers();
+    const release = app.backend.holdAnswers();
 
     const load = model.loadPastPredictions();
-    await flushPromises();
-    expect(predictions.queries).toEqual(['p1']);
+    await waitUntil(() => app.backend.statusQueries().length === 1);
     await storeHistory({ [PredictionsType.supermarionation]: [addFinished('s1')] });
     release();
     await load;
 
-    expect(predictions.queries).toEqual(['p1']);
+    expect(app.backend.statusQueries()).toEqual(['p1']);
     expect(model.supermarionationResponses).toEqual([]);
   });
 
@@ -128,12 +124,12 @@ describe('HomePageModel.loadPastPredictions', () => {
       [PredictionsType.editImage]: [addFinished('e1')],
     });
     const { model, deliveries } = newModel();
-    const release = predictions.holdAnswers();
+    const release = app.backend.holdAnswers();
 
     const first = model.loadPastPredictions();
-    await flushPromises();
+    await waitUntil(() => app.backend.statusQueries().length === 1);
     const second = model.loadPastPredictions();
-    await flushPromises();
+    await waitUntil(() => app.backend.statusQueries().length === 2);
     release();
     await Promise.all([first, second]);
     await flushPromises();
@@ -141,25 +137,25 @@ describe('HomePageModel.loadPastPredictions', () => {
     expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1', 'p2']);
     expect(captionsOf(model, PredictionsType.editImage)).toEqual(['e1']);
     // The first load stopped once the second had begun.
-    expect(predictions.queries).toEqual(['p1', 'p1', 'p2', 'e1']);
+    expect(app.backend.statusQueries()).toEqual(['p1', 'p1', 'p2', 'e1']);
     expect(deliveries()).toBeGreaterThanOrEqual(2);
   });
 
   it('skips an identifier whose status query fails, logs it, marks its kind and goes on to done', async () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const refused = predictions.add({ refuseWith: 500 }, 'gone');
+    const debug = silenceDebug();
+    const refused = addFinished('gone', { refuseStatusWith: 500 });
     await storeHistory({
       [PredictionsType.yourPet]: [addFinished('p1'), refused, addFinished('p2')],
       [PredictionsType.editImage]: [addFinished('e1')],
     });
-    const preferences = await obtainPreferences();
+    const preferences = await app.preferences();
     preferences.setString(activeQueryIdKey, 'p2');
     const { model, deliveries } = newModel();
 
     await model.loadPastPredictions();
     await flushPromises();
 
-    expect(predictions.queries).toEqual(['p1', 'gone', 'p2', 'e1']);
+    expect(app.backend.statusQueries()).toEqual(['p1', 'gone', 'p2', 'e1']);
     expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1', 'p2']);
     expect(captionsOf(model, PredictionsType.editImage)).toEqual(['e1']);
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('gone'));
@@ -173,17 +169,37 @@ describe('HomePageModel.loadPastPredictions', () => {
     // A forgotten entry is not the running job, which keeps its standing.
     expect(preferences.getString(activeQueryIdKey)).toBe('p2');
 
-    predictions.add({ answers: [finished('gone')] }, 'gone');
+    addFinished('gone');
     await model.loadPastPredictions();
     expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1', 'gone', 'p2']);
     expect(model.isIncomplete(PredictionsType.yourPet)).toBe(false);
+  });
+
+  it('logs an identifier the backend does not know and keeps the running job', async () => {
+    const debug = silenceDebug();
+    const pet = app.backend.addPrediction({ input: { prompt: 'a pet' } });
+    const edit = app.backend.addPrediction({ input: { instruction_text: 'make it blue' } });
+    await storeHistory({ [PredictionsType.yourPet]: [pet], [PredictionsType.editImage]: ['unknown', edit] });
+    const preferences = await app.preferences();
+    preferences.setString(activeQueryIdKey, edit);
+    const model = locator.get(HomePageModel);
+
+    await model.loadPastPredictions();
+
+    expect(app.backend.statusQueries()).toEqual([pet, 'unknown', edit]);
+    expect(model.yourPetResponses.map((record) => record.instructionText)).toEqual(['a pet']);
+    expect(model.editImageResponses.map((record) => record.instructionText)).toEqual(['make it blue']);
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('***second request ERROR***: '));
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('history query for unknown failed'));
+    expect(preferences.getString(activeQueryIdKey)).toBe(edit);
+    expect(model.isIncomplete(PredictionsType.editImage)).toBe(true);
   });
 });
 
 describe('HomePageModel.activeQueryId', () => {
   async function storeActive(id: string | undefined): Promise<void> {
     if (id !== undefined) {
-      (await obtainPreferences()).setString(activeQueryIdKey, id);
+      (await app.preferences()).setString(activeQueryIdKey, id);
     }
   }
 
@@ -191,51 +207,50 @@ describe('HomePageModel.activeQueryId', () => {
     await storeActive(stored);
 
     await expect(locator.get(HomePageModel).activeQueryId()).resolves.toBeUndefined();
-    expect(predictions.queries).toEqual([]);
+    expect(app.backend.requests).toEqual([]);
   });
 
-  it.each([
-    ['no output, exactly 8 minutes old', undefined, 480_000_000, 'job'],
-    ['no output, 8 minutes and 1 µs old', undefined, 480_000_001, undefined],
-    ['output, a year old', ['https://pictures.test/a.png'], 31_536_000_000_000, 'job'],
-  ])('with %s gives %p', async (_case, output, ageMicros, expected) => {
-    const createdAt = new DateTime(nowMicros - ageMicros, false);
-    predictions.add({ answers: [new MiniResponse(createdAt, output, 'caption')] }, 'job');
+  it.each<[string, PredictionScript, string | undefined]>([
+    ['no output, exactly 8 minutes old', { createdAt: '2024-03-03T11:52:00.000000Z', outputAfter: 10 }, 'job'],
+    ['no output, 8 minutes and 1 µs old', { createdAt: '2024-03-03T11:51:59.999999Z', outputAfter: 10 }, undefined],
+    ['output, a year old', { createdAt: '2023-03-04T12:00:00Z' }, 'job'],
+  ])('with %s gives %p', async (_case, script, expected) => {
+    app.backend.addPrediction({ id: 'job', ...script });
     await storeActive('job');
 
     await expect(locator.get(HomePageModel).activeQueryId()).resolves.toBe(expected);
     await flushPromises();
-    expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe(expected ?? '');
+    expect((await app.preferences()).getString(activeQueryIdKey)).toBe(expected ?? '');
   });
 
-  it.each([
-    ['an error record', MiniResponse.error()],
-    ['a record without output or creation time', new MiniResponse(undefined, undefined, 'caption')],
-  ])('keeps the job for %s', async (_case, record) => {
-    predictions.add({ answers: [record] }, 'job');
+  it.each<[string, PredictionScript]>([
+    ['an error record', { error: 'the model failed' }],
+    ['a record without output or creation time', { createdAt: null, outputAfter: 10 }],
+  ])('keeps the job for %s', async (_case, script) => {
+    app.backend.addPrediction({ id: 'job', ...script });
     await storeActive('job');
 
     await expect(locator.get(HomePageModel).activeQueryId()).resolves.toBe('job');
-    expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe('job');
+    expect((await app.preferences()).getString(activeQueryIdKey)).toBe('job');
   });
 
   it('drops an old job without erasing a job submitted while its query was out', async () => {
-    const createdAt = new DateTime(nowMicros - 480_000_001, false);
-    predictions.add({ answers: [new MiniResponse(createdAt, undefined, 'caption')] }, 'old');
+    app.backend.addPrediction({ id: 'old', createdAt: '2024-03-03T11:51:59.999999Z', outputAfter: 10 });
     await storeActive('old');
-    const release = predictions.holdAnswers();
+    const release = app.backend.holdAnswers();
 
     const answer = locator.get(HomePageModel).activeQueryId();
-    await flushPromises();
-    (await obtainPreferences()).setString(activeQueryIdKey, 'new');
+    await waitUntil(() => app.backend.statusQueries().length === 1);
+    (await app.preferences()).setString(activeQueryIdKey, 'new');
     release();
 
     await expect(answer).resolves.toBeUndefined();
-    expect((await obtainPreferences()).getString(activeQueryIdKey)).toBe('new');
+    expect((await app.preferences()).getString(activeQueryIdKey)).toBe('new');
   });
 
   it('hands a failing status query to the caller', async () => {
-    predictions.add({ refuseWith: 503 }, 'job');
+    silenceDebug();
+    app.backend.addPrediction({ id: 'job', refuseStatusWith: 503 });
     await storeActive('job');
 
     await expect(locator.get(HomePageModel).activeQueryId()).rejects.toThrow('http.post error: statusCode= 503');

@@ -4,8 +4,8 @@ import { activeQueryIdKey, historyKeyOf, obtainPreferences } from '../../data/pr
 import { ReplicateApi } from '../../data/replicate_api';
 import { DateTime } from '../../domain/model/date_time';
 import type { MiniResponse } from '../../domain/model/mini_response';
-import { locator } from '../../locator';
-import { allPredictionsTypes, PredictionsType } from '../utils/predictions_type_data';
+import { locator } from '../../base/locator/service_locator';
+import { allPredictionsTypes, PredictionsType } from '../../domain/model/predictions_type';
 
 /** A running job without output older than this (8 minutes) is no longer offered for resuming. */
 export const maxRunningJobAgeMicroseconds = 480_000_000;

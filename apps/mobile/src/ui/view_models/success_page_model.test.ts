@@ -1,150 +1,163 @@
-import { advanceTimers, flushPromises } from '../../../test/advance_timers';
-import type { PictureFile } from '../../base/files/picture_file';
+import { advanceTimers, advanceTimersUntil, waitUntil } from '../../../test/advance_timers';
+import { setUpBackendHarness } from '../../../test/backend_harness';
+import { pictureHolding } from '../../../test/fake_expo_file_system';
+import type { PredictionScript } from '../../../test/fake_backend';
+import { locator } from '../../base/locator/service_locator';
 import type { PendingResult } from '../../base/view_model/pending_result';
-import { activeQueryIdKey, historyKeyOf, obtainPreferences } from '../../data/preferences';
-import { DateTime } from '../../domain/model/date_time';
-import { MiniResponse } from '../../domain/model/mini_response';
-import { locator } from '../../locator';
-import { PredictionsType } from '../utils/predictions_type_data';
-import { type InMemoryPredictions, startInMemoryBackend } from './fake_replicate_api';
+import { activeQueryIdKey, historyKeyOf } from '../../data/preferences';
+import type { MiniResponse } from '../../domain/model/mini_response';
+import { PredictionsType } from '../../domain/model/predictions_type';
 import { SuccessPageModel } from './success_page_model';
 
+jest.mock('expo-file-system', () => jest.requireActual<object>('../../../test/fake_expo_file_system'));
+
+const app = setUpBackendHarness();
 const now = new Date('2024-03-03T12:00:00Z');
 
-let predictions: InMemoryPredictions;
-
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers({ now });
-  predictions = await startInMemoryBackend();
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
-function running(caption: string): MiniResponse {
-  return new MiniResponse(new DateTime(now.getTime() * 1000, true), undefined, caption);
-}
-
-function finished(caption: string): MiniResponse {
-  return new MiniResponse(new DateTime(now.getTime() * 1000, true), [`https://pictures.test/${caption}.png`], caption);
+function submissions(): unknown[] {
+  return app.backend.requests.filter((request) => request.path === '/vexa/submit').map((request) => request.json);
 }
 
 async function activeQueryId(): Promise<string | undefined> {
-  return (await obtainPreferences()).getString(activeQueryIdKey);
+  return (await app.preferences()).getString(activeQueryIdKey);
+}
+
+function silenceDebug(): jest.SpyInstance {
+  return jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 }
 
 /** A model and the number of change deliveries it has made. */
 interface Watched {
   readonly model: SuccessPageModel;
   readonly deliveries: () => number;
+  readonly unsubscribe: () => void;
 }
 
 function newModel(): Watched {
   const model = locator.get(SuccessPageModel);
   const listener = jest.fn();
-  model.subscribe(listener);
-  return { model, deliveries: () => listener.mock.calls.length };
+  const unsubscribe = model.subscribe(listener);
+  return { model, deliveries: () => listener.mock.calls.length, unsubscribe };
 }
 
-/** Resumes `answers` as a running job and gives the model. */
-async function resume(answers: readonly MiniResponse[]): Promise<Watched> {
-  predictions.add({ answers }, 'job');
-  (await obtainPreferences()).setString(activeQueryIdKey, 'job');
+/** Whether the model waits in a pause with no query out: the moment the clock may move. */
+function pausing(queries: number): () => boolean {
+  return () => app.backend.statusQueries().length === queries && jest.getTimerCount() === 1;
+}
+
+/** Resumes the prediction "job" of `script` as the running job, and gives the model. */
+async function resume(script: PredictionScript): Promise<Watched> {
+  app.backend.addPrediction({ id: 'job', ...script });
+  (await app.preferences()).setString(activeQueryIdKey, 'job');
   const made = newModel();
   made.model.loadImageFromHomePage('job', PredictionsType.waifu);
-  await flushPromises();
   return made;
+}
+
+function doneWith(model: SuccessPageModel): MiniResponse | undefined {
+  const result = model.editedImage;
+  return result.status === 'done' ? result.value : undefined;
 }
 
 describe('SuccessPageModel polling', () => {
   it.each([
-    ['first', [finished('out')]],
-    ['second', [running('1'), finished('out')]],
-    ['third', [running('1'), running('2'), finished('out')]],
-    ['fourth', [running('1'), running('2'), running('3'), finished('out')]],
-  ])('with output on the %s query: second query at once, 5 s after each later one', async (_nth, answers) => {
-    const { model } = await resume(answers);
-    const queriesAtOnce = Math.min(answers.length, 2);
-    expect(predictions.queries).toHaveLength(queriesAtOnce);
+    ['first', 1],
+    ['second', 2],
+    ['third', 3],
+    ['fourth', 4],
+  ])('with output on the %s query: second query at once, 5 s after each later one', async (_nth, outputAfter) => {
+    const { model } = await resume({ outputAfter });
+    const queriesAtOnce = Math.min(outputAfter, 2);
+    await waitUntil(() => app.backend.statusQueries().length === queriesAtOnce && (outputAfter === 1 || jest.getTimerCount() === 1));
 
-    for (let sent = queriesAtOnce; sent > 1 && sent <= answers.length; sent += 1) {
+    for (let sent = queriesAtOnce; sent > 1 && sent <= outputAfter; sent += 1) {
       await advanceTimers(4999);
-      expect(predictions.queries).toHaveLength(sent);
+      expect(app.backend.statusQueries()).toHaveLength(sent);
       expect(model.editedImage).toEqual({ status: 'pending' });
       expect(await activeQueryId()).toBe('job');
       await advanceTimers(1);
-      expect(predictions.queries).toHaveLength(Math.min(sent + 1, answers.length));
+      await waitUntil(sent < outputAfter ? pausing(sent + 1) : () => model.editedImage.status === 'done');
     }
 
-    expect(model.editedImage).toEqual({ status: 'done', value: answers[answers.length - 1] });
+    await waitUntil(() => model.editedImage.status === 'done');
+    expect(app.backend.statusQueries()).toHaveLength(outputAfter);
+    expect(doneWith(model)).toMatchObject({ isError: false, predictionId: 'job', output: [expect.any(String)] });
     expect(await activeQueryId()).toBe('');
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('hands on an error record of the first answer at once and leaves "activeQueryId" set', async () => {
-    const error = MiniResponse.error();
-    const { model } = await resume([error, finished('never')]);
+    const { model } = await resume({ error: 'the model failed' });
+    await waitUntil(() => model.editedImage.status === 'done');
 
-    expect(model.editedImage).toEqual({ status: 'done', value: error });
-    expect(predictions.queries).toEqual(['job']);
+    expect(doneWith(model)?.isError).toBe(true);
+    expect(app.backend.statusQueries()).toEqual(['job']);
     expect(await activeQueryId()).toBe('job');
   });
 
   it('ends polling at a later error record after the pause and clears "activeQueryId"', async () => {
-    const error = MiniResponse.error();
-    const { model } = await resume([running('1'), error]);
+    const { model } = await resume({ outputAfter: 2, error: 'the model failed' });
+    await waitUntil(pausing(2));
     expect(model.editedImage.status).toBe('pending');
 
     await advanceTimers(5000);
+    await waitUntil(() => model.editedImage.status === 'done');
 
-    expect(model.editedImage).toEqual({ status: 'done', value: error });
-    expect(predictions.queries).toEqual(['job', 'job']);
+    expect(doneWith(model)?.isError).toBe(true);
+    expect(app.backend.statusQueries()).toEqual(['job', 'job']);
     expect(await activeQueryId()).toBe('');
   });
 
   it('reports setting up in one delivery and the settled result in one more', async () => {
-    const { model, deliveries } = await resume([running('1'), finished('out')]);
+    const { model, deliveries } = await resume({ outputAfter: 2 });
+    await waitUntil(pausing(2));
     expect(deliveries()).toBe(1);
 
     await advanceTimers(5000);
+    await waitUntil(() => model.editedImage.status === 'done');
 
-    expect(model.editedImage.status).toBe('done');
     expect(deliveries()).toBe(2);
   });
 
   it('fails the result when a status query fails during polling, and logs it with the kind', async () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    predictions.add({ answers: [running('1')] }, 'job');
-    const { model, deliveries } = newModel();
-    model.loadImageFromHomePage('job', PredictionsType.waifu);
-    await flushPromises();
-    predictions.add({ refuseWith: 500 }, 'job');
+    const debug = silenceDebug();
+    const { model, deliveries } = await resume({ outputAfter: 10 });
+    await waitUntil(pausing(2));
+    app.backend.answerNextWith({ status: 500, body: 'down for a moment' });
 
     await advanceTimers(5000);
+    await waitUntil(() => model.editedImage.status === 'failed');
 
     const settled = model.editedImage as Extract<PendingResult<MiniResponse>, { status: 'failed' }>;
-    expect(settled.status).toBe('failed');
     expect(String(settled.error)).toContain('http.post error: statusCode= 500');
     expect(deliveries()).toBe(2);
     expect(jest.getTimerCount()).toBe(0);
     expect(debug.mock.calls).toEqual([
+      ['***second request ERROR***: down for a moment'],
       ['PredictionsType.waifu: waiting for the result failed: Error: http.post error: statusCode= 500'],
     ]);
-    debug.mockRestore();
   });
 
   it.each([
-    ['its polling ends', [running('1'), finished('out')], () => Promise.resolve()],
-    ['it is told to forget its job', [MiniResponse.error()], (model: SuccessPageModel) => model.forgetRunningJob()],
-  ])('leaves a newer running job in "activeQueryId" when %s', async (_, answers, after) => {
-    const { model } = await resume(answers);
-    (await obtainPreferences()).setString(activeQueryIdKey, 'newer-job');
+    ['its polling ends', { outputAfter: 2 }, () => Promise.resolve()],
+    ['it is told to forget its job', { error: 'failed' }, (model: SuccessPageModel) => model.forgetRunningJob()],
+  ])('leaves a newer running job in "activeQueryId" when %s', async (_, script, after) => {
+    const { model } = await resume(script);
+    await waitUntil(() => app.backend.statusQueries().length === 1);
+    (await app.preferences()).setString(activeQueryIdKey, 'newer-job');
 
-    await advanceTimers(5000);
+    await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'done'));
     await after(model);
 
-    expect(model.editedImage.status).toBe('done');
     expect(await activeQueryId()).toBe('newer-job');
   });
 
@@ -154,41 +167,122 @@ describe('SuccessPageModel polling', () => {
 });
 
 describe('SuccessPageModel.loadImageFromFormData', () => {
-  const picture: PictureFile = { path: '/photos/cat.jpg', uri: 'file:///photos/cat.jpg' };
+  it('submits a form job and polls it to its output with the real cadence', async () => {
+    app.backend.scriptNextSubmission({ outputAfter: 3 });
+    const { model } = newModel();
+
+    model.loadImageFromFormData(PredictionsType.createImageFromText, 'a red fox', undefined, undefined);
+    // Submit, first and second status query, then the pause.
+    await waitUntil(() => jest.getTimerCount() === 1);
+
+    const preferences = await app.preferences();
+    const [id] = preferences.getStringList(historyKeyOf(PredictionsType.createImageFromText)) ?? [];
+    expect(app.backend.requests.map((request) => request.path)).toEqual(['/vexa/submit', '/vexa/status', '/vexa/status']);
+    expect(app.backend.statusQueries()).toEqual([id, id]);
+    expect(preferences.getString(activeQueryIdKey)).toBe(id);
+
+    await advanceTimers(5000);
+    await waitUntil(pausing(3));
+    expect(model.editedImage.status).toBe('pending');
+
+    await advanceTimers(5000);
+    await waitUntil(() => model.editedImage.status === 'done');
+    const output = doneWith(model)?.output ?? [];
+    expect(output.length).toBeGreaterThan(0);
+    expect(output.every((address) => address.includes(`/pictures/${id}/`))).toBe(true);
+    expect(preferences.getString(activeQueryIdKey)).toBe('');
+  });
 
   it.each([
-    ['no prompt and no negative prompt', undefined, undefined, '', undefined],
-    ['both prompts', 'a red fox', 'blurry', 'a red fox', 'blurry'],
+    ['no prompt and no negative prompt', undefined, undefined, ' in supermarionation style', null],
+    ['both prompts', 'a red fox', 'blurry', 'a red fox in supermarionation style', 'blurry'],
   ])('submits with %s, then polls the new job', async (_case, prompt, negativePrompt, sentPrompt, sentNegative) => {
-    predictions.scriptNextSubmission({ answers: [finished('out')] });
+    const picture = pictureHolding(Uint8Array.of(1, 2, 3), '/photos/cat.jpg');
     const { model, deliveries } = newModel();
 
-    model.loadImageFromFormData(PredictionsType.editImage, prompt, negativePrompt, picture);
-    await flushPromises();
+    model.loadImageFromFormData(PredictionsType.supermarionation, prompt, negativePrompt, picture);
+    await waitUntil(() => model.editedImage.status === 'done');
 
-    expect(predictions.submissions).toEqual([
-      { picture, prompt: sentPrompt, predictionsType: PredictionsType.editImage, negativePrompt: sentNegative },
+    expect(submissions()).toEqual([
+      {
+        version: expect.any(String),
+        input: { image: 'data:image/jpg;base64,AQID', prompt: sentPrompt, negative_prompt: sentNegative, num_outputs: 1 },
+      },
     ]);
-    const [id] = (await obtainPreferences()).getStringList(historyKeyOf(PredictionsType.editImage)) ?? [];
-    expect(predictions.queries).toEqual([id]);
-    expect(model.editedImage).toEqual({ status: 'done', value: finished('out') });
+    const [id] = (await app.preferences()).getStringList(historyKeyOf(PredictionsType.supermarionation)) ?? [];
+    expect(app.backend.statusQueries()).toEqual([id]);
+    expect(doneWith(model)).toMatchObject({ predictionId: id, instructionText: sentPrompt });
     expect(await activeQueryId()).toBe('');
     expect(deliveries()).toBe(2);
   });
 
   it('fails the result without polling when the submission is refused, and logs it with the kind', async () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    predictions.scriptNextSubmission({ refuseWith: 503 });
+    const debug = silenceDebug();
+    app.backend.scriptNextSubmission({ refuseSubmitWith: 503 });
     const { model } = newModel();
 
     model.loadImageFromFormData(PredictionsType.createImageFromText, 'a fox', undefined, undefined);
-    await flushPromises();
+    await waitUntil(() => model.editedImage.status === 'failed');
 
     expect(model.editedImage).toMatchObject({ status: 'failed', error: expect.any(Error) });
-    expect(predictions.queries).toEqual([]);
+    expect(app.backend.statusQueries()).toEqual([]);
     expect(debug).toHaveBeenCalledWith(
       'PredictionsType.createImageFromText: waiting for the result failed: Error: http.post error: statusCode= 503',
     );
-    debug.mockRestore();
+  });
+});
+
+describe('a result screen whose backend goes away', () => {
+  /** Starts polling a job that brings output on its third query, with the backend gone. */
+  async function pollWhileGone(): Promise<Watched & { id: string }> {
+    const id = app.backend.addPrediction({ outputAfter: 3 });
+    (await app.preferences()).setString(activeQueryIdKey, id);
+    const watched = newModel();
+    await app.backend.goAway();
+    watched.model.loadImageFromHomePage(id, PredictionsType.waifu);
+    await advanceTimersUntil(waitUntil(() => watched.model.waitingForConnection));
+    return { ...watched, id };
+  }
+
+  it('asks again every 5 seconds while it is shown, then goes on at the usual cadence', async () => {
+    const { model, id } = await pollWhileGone();
+    await advanceTimers(5000);
+    await advanceTimers(5000);
+    expect(model.waitingForConnection).toBe(true);
+    expect(model.editedImage.status).toBe('pending');
+
+    await app.backend.comeBack();
+    // The first answer, then the second query at once: the backend's second answer is due.
+    await advanceTimersUntil(app.backend.nextRequest());
+    await waitUntil(() => app.backend.statusQueries().length === 2);
+    expect(model.waitingForConnection).toBe(false);
+
+    await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'done'));
+    expect(app.backend.statusQueries()).toEqual([id, id, id]);
+    expect(await activeQueryId()).toBe('');
+  });
+
+  it('ends at a refused answer once the backend is back', async () => {
+    silenceDebug();
+    const { model, id } = await pollWhileGone();
+    app.backend.answerNextWith({ status: 503, body: 'restarting' });
+    await app.backend.comeBack();
+
+    await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'failed'));
+    expect(model.waitingForConnection).toBe(false);
+    expect(app.backend.requests).toHaveLength(1);
+    expect(await activeQueryId()).toBe('');
+    expect(app.backend.prediction(id)?.statusQueries).toBe(0);
+  });
+
+  it('stops asking once its screen has closed, keeping the running job', async () => {
+    silenceDebug();
+    const { model, id, unsubscribe } = await pollWhileGone();
+    unsubscribe();
+
+    await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'failed'));
+    expect(model.editedImage).toMatchObject({ status: 'failed', error: expect.objectContaining({ name: 'NoAnswerError' }) });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await activeQueryId()).toBe(id);
   });
 });

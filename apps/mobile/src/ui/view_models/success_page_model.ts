@@ -6,8 +6,8 @@ import { NoAnswerError } from '../../data/http_post';
 import { activeQueryIdKey, obtainPreferences } from '../../data/preferences';
 import { ReplicateApi } from '../../data/replicate_api';
 import type { MiniResponse } from '../../domain/model/mini_response';
-import { locator } from '../../locator';
-import { type PredictionsType, predictionsTypeToString } from '../utils/predictions_type_data';
+import { locator } from '../../base/locator/service_locator';
+import { type PredictionsType, predictionsTypeToString } from '../../domain/model/predictions_type';
 
 /** The pause after every status query but the first two, and before asking again without an answer. */
 export const pollPauseMilliseconds = 5000;

@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 
-import { type DecodedJson, type DecodedJsonObject, isDecodedJsonObject } from '../domain/model/decoded_json';
+import { type DecodedJson, type DecodedJsonObject, isDecodedJsonObject } from './decoded_json';
 
 /** Decodes an answer body that must be a JSON object; numbers keep their text. */
 export function decodeJsonObject(text: string): DecodedJsonObject {

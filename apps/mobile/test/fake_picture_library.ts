@@ -1,7 +1,7 @@
 import { Buffer } from 'node:buffer';
 
-import type { PictureFile, PictureFileAccess } from '../files/picture_file';
-import type { PicturePicker } from './types';
+import type { PictureFile, PictureFileAccess } from '../src/base/files/picture_file';
+import type { PicturePicker } from '../src/base/picker/types';
 
 type NextPick = { readonly kind: 'pick'; readonly file: PictureFile } | { readonly kind: 'cancel' } | { readonly kind: 'fail' };
 
@@ -10,8 +10,8 @@ type NextPick = { readonly kind: 'pick'; readonly file: PictureFile } | { readon
  * hands out what the test queued (a file, a cancel or a failure), and sizes and reads go by the
  * stored bytes, failing for a file that does not exist. Replace the real modules with it:
  *
- *   jest.mock('../base/picker/picture_picker', () => ({ picturePicker: require('../base/picker/fake_picture_library').fakePictureLibrary }));
- *   jest.mock('../base/files/file_access', () => ({ pictureFileAccess: require('../base/picker/fake_picture_library').fakePictureLibrary }));
+ *   jest.mock('../base/picker/picture_picker', () => ({ picturePicker: require('../../test/fake_picture_library').fakePictureLibrary }));
+ *   jest.mock('../base/files/file_access', () => ({ pictureFileAccess: require('../../test/fake_picture_library').fakePictureLibrary }));
  */
 export class FakePictureLibrary implements PicturePicker, PictureFileAccess {
   private readonly _files = new Map<string, Uint8Array>();

@@ -7,7 +7,7 @@ import type {
   InterstitialLoadCallbacks,
   LoadedInterstitial,
   SdkBannerProps,
-} from './types';
+} from '../src/base/ads/types';
 
 /** A loaded fake interstitial; the test plays the SDK's full-screen events on it. */
 export class FakeInterstitial implements LoadedInterstitial {

@@ -1,8 +1,8 @@
 import { isLosslessNumber } from 'lossless-json';
 
-import { DateTime } from './date_time';
+import { DateTime } from '../../domain/model/date_time';
 import { type DecodedJson, type DecodedJsonObject, isDecodedJsonObject, toJsonValue } from './decoded_json';
-import type { JsonValue } from './replicate_response';
+import type { JsonValue, RecordMembers } from '../../domain/model/replicate_response';
 
 /** A prediction record that does not have the expected shape. */
 export class ReplicateResponseMappingError extends Error {
@@ -19,7 +19,7 @@ const integerPattern = /^-?(?:0|[1-9]\d*)$/;
  * Strict typed reads of one decoded JSON object. A missing member and JSON null both read as
  * absent (undefined); a member of another type raises `ReplicateResponseMappingError`.
  */
-export class JsonMembers {
+export class JsonMembers implements RecordMembers {
   constructor(
     private readonly members: DecodedJsonObject,
     private readonly path = '',

@@ -1,6 +1,6 @@
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 
-import type { JsonValue } from './replicate_response';
+import type { JsonValue } from '../../domain/model/replicate_response';
 
 /** A JSON value as decoded for mapping: numbers keep their text, so 4 and 4.0 stay apart. */
 export type DecodedJson = null | boolean | string | LosslessNumber | readonly DecodedJson[] | DecodedJsonObject;

@@ -1,0 +1,81 @@
+// One lint setup for the workspaces: typescript-eslint's type-aware rules on the TypeScript code,
+// Expo's rules on the app, Node's globals for e2e and the scripts, and Prettier's formatting
+// reported as a lint finding. The relay keeps its own checks until it joins.
+import js from '@eslint/js';
+import expoConfig from 'eslint-config-expo/flat.js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import prettierRecommended from 'eslint-plugin-prettier/recommended';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/.expo/',
+    'apps/mobile/coverage/',
+    'apps/mobile/android/',
+    'apps/mobile/ios/',
+    'e2e/output/',
+    'apps/relay/',
+  ]),
+  {
+    files: ['apps/mobile/**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    extends: [expoConfig],
+  },
+  {
+    // Build and test configuration of the app runs under Node as CommonJS.
+    files: [
+      'apps/mobile/*.config.js',
+      'apps/mobile/test/*.js',
+      'apps/mobile/plugins/*.js',
+      'apps/mobile/src/setting_rules.js',
+    ],
+    languageOptions: { globals: { ...globals.node, ...globals.commonjs } },
+  },
+  {
+    files: ['e2e/**/*.ts', 'scripts/**/*.mjs', 'apps/mobile/scripts/**/*.mjs', '*.mjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        // Platform files belong to the program of their own resolution; shared files to the first.
+        project: ['apps/mobile/tsconfig.json', 'apps/mobile/tsconfig.web.json', 'e2e/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      // node:test's describe and it give promises that the runner itself follows.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] }] },
+      ],
+      // A caught error is passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // An async function without await is how fakes and platform files meet an asynchronous
+      // contract: what they throw still arrives as a rejection.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['apps/mobile/**/*.{ts,tsx}'],
+    rules: {
+      'no-console': ['error', { allow: ['debug', 'warn', 'error'] }],
+    },
+  },
+  {
+    // Jest's asymmetric matchers (expect.any, expect.objectContaining) are typed any.
+    files: ['**/*.test.{ts,tsx}', '**/*.test.{native,web}.{ts,tsx}', 'apps/mobile/test/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
+  prettierRecommended,
+]);
