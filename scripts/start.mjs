@@ -86,7 +86,13 @@ try {
   });
   console.log(`Relay running at ${relayUrl} (${engineNote}). Building the app for the web (about 15-30 s)...`);
   webDir = await mkdtemp(path.join(tmpdir(), 'pictavo-web-'));
-  await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true, signal: building.signal });
+  await exportWeb({
+    outputDir: webDir,
+    backendUrl: relayUrl,
+    backendToken: token,
+    quiet: true,
+    signal: building.signal,
+  });
   web = await startStaticServer({ root: webDir, host, port: webPort });
   console.log(`\nPictavo is running: open ${web.url}\n(relay at ${relayUrl}; Ctrl-C stops both)\n`);
 } catch (error) {

@@ -40,19 +40,31 @@ export async function measureInitialLoad(harness: Harness): Promise<InitialLoad>
     await page.waitForLoadState('networkidle');
     const { inDocumentAt, entries } = await page.evaluate(() => ({
       inDocumentAt: (window as { __inDocumentAt?: number }).__inDocumentAt ?? Number.POSITIVE_INFINITY,
-      entries: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, startTime: entry.startTime })),
+      entries: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
     }));
 
     const files: LoadedFile[] = [];
     const packages = new Map<string, number>();
     for (const entry of entries) {
       const url = new URL(entry.name);
-      const kind = url.pathname.endsWith('.js') ? 'script' : /\.(ttf|otf|woff2?)$/.test(url.pathname) ? 'font' : undefined;
+      const kind = url.pathname.endsWith('.js')
+        ? 'script'
+        : /\.(ttf|otf|woff2?)$/.test(url.pathname)
+          ? 'font'
+          : undefined;
       if (url.origin !== harness.appUrl || kind === undefined) continue;
       const file = path.join(harness.webDir, decodeURIComponent(url.pathname));
       const bytes = await readFile(file);
       const beforeCards = entry.startTime < inDocumentAt;
-      files.push({ name: url.pathname, kind, beforeCards, rawBytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 6 }).length });
+      files.push({
+        name: url.pathname,
+        kind,
+        beforeCards,
+        rawBytes: bytes.length,
+        gzipBytes: gzipSync(bytes, { level: 6 }).length,
+      });
       if (kind === 'script' && beforeCards) {
         const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
         if (map !== undefined) {
@@ -90,7 +102,12 @@ function shownAtScript(selectors: readonly string[]): string {
 const cardSelectors = Object.values(kindTitles).map((title) => `[role="button"][aria-label="${title}"]`);
 const blankPage = 'bench-blank.html';
 
-async function timeToShown(harness: Harness, url: string, selectors: readonly string[], cpuSlowdown: number): Promise<number> {
+async function timeToShown(
+  harness: Harness,
+  url: string,
+  selectors: readonly string[],
+  cpuSlowdown: number,
+): Promise<number> {
   const phone = await harness.newPhone();
   try {
     await phone.addInitScript(shownAtScript(selectors));

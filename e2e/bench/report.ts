@@ -40,7 +40,14 @@ Each cell: min / median / max over the rounds. The machine's load average was ${
 rounds and ${figures.loadAverage.after.toFixed(1)} after them, on ${figures.loadAverage.cores} cores.
 
 ${table(
-  ['row', 'requests/s', `ms p50, ${figures.connections} connections`, 'ms p50, one at a time', 'server CPU µs / request', 'client cores used'],
+  [
+    'row',
+    'requests/s',
+    `ms p50, ${figures.connections} connections`,
+    'ms p50, one at a time',
+    'server CPU µs / request',
+    'client cores used',
+  ],
   rows,
 )}
 
@@ -66,8 +73,7 @@ export function renderResults(results: BenchResults): string {
     initialLoad.files
       .filter((file) => file.kind === kind && (beforeCards === undefined || file.beforeCards === beforeCards))
       .reduce((total, file) => total + file[field], 0);
-  const spread = (values: readonly number[]): string =>
-    `${ms(Math.min(...values))} – ${ms(Math.max(...values))}`;
+  const spread = (values: readonly number[]): string => `${ms(Math.min(...values))} – ${ms(Math.max(...values))}`;
 
   return `# Benchmark results
 
@@ -77,7 +83,16 @@ Measured ${results.date} by \`npm run bench\` (e2e/bench/run_all.ts). Loopback o
 
 ${table(
   ['cores', 'CPU', 'memory', 'OS', 'Node', 'browser'],
-  [[String(machine.cores), machine.cpuModel, `${machine.memoryGiB.toFixed(1)} GiB`, machine.os, machine.node, machine.chromium]],
+  [
+    [
+      String(machine.cores),
+      machine.cpuModel,
+      `${machine.memoryGiB.toFixed(1)} GiB`,
+      machine.os,
+      machine.node,
+      machine.chromium,
+    ],
+  ],
 )}
 
 ## Web build: what the first visit loads

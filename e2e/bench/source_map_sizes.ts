@@ -56,7 +56,10 @@ export function bytesPerPackage(code: string, map: SourceMap): Map<string, numbe
       if (previous !== undefined) add(previous.source, column - previous.column);
       else add('(unmapped)', column);
       if (sourceDelta !== undefined) sourceIndex += sourceDelta;
-      previous = { column, source: sourceDelta === undefined ? '(unmapped)' : packageOf(map.sources[sourceIndex] ?? '') };
+      previous = {
+        column,
+        source: sourceDelta === undefined ? '(unmapped)' : packageOf(map.sources[sourceIndex] ?? ''),
+      };
     }
     // Columns count UTF-16 units; minified bundles are ASCII, so units and bytes agree.
     if (previous !== undefined) add(previous.source, lineBytes - previous.column);

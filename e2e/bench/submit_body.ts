@@ -76,7 +76,10 @@ const run = (page: Page, road: Road): Promise<number> =>
   page.evaluate((which) => globalThis.submitBodyPage.run(which), road);
 
 /** Both roads in one page, each run after a full collection, first one then the other road first. */
-async function measureTimes(browser: Browser, script: string): Promise<{ prepared: PreparedPicture; appMs: number[]; anchorMs: number[] }> {
+async function measureTimes(
+  browser: Browser,
+  script: string,
+): Promise<{ prepared: PreparedPicture; appMs: number[]; anchorMs: number[] }> {
   const page = await openPage(browser, script);
   const prepared = await page.evaluate(() => globalThis.submitBodyPage.check());
   const times: Record<Road, number[]> = { app: [], anchor: [] };
@@ -133,7 +136,8 @@ export async function measureSubmitBody(): Promise<SubmitBodyFigures> {
   const allocated: Record<Road, number[]> = { app: [], anchor: [] };
   try {
     for (let sample = 0; sample < memorySamples; sample += 1) {
-      for (const road of ['app', 'anchor'] as const) allocated[road].push(await measureAllocation(memory, script, road));
+      for (const road of ['app', 'anchor'] as const)
+        allocated[road].push(await measureAllocation(memory, script, road));
     }
   } finally {
     await memory.close();

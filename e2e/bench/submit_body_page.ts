@@ -3,7 +3,12 @@
 // browser's own encoder, `FileReader.readAsDataURL`, reading the same picture.
 
 export interface BodyBuilder {
-  _getBody(kind: number, prompt: string, negativePrompt: string | undefined, picture: { path: string; uri: string }): Promise<string>;
+  _getBody(
+    kind: number,
+    prompt: string,
+    negativePrompt: string | undefined,
+    picture: { path: string; uri: string },
+  ): Promise<string>;
 }
 
 /** The app's body, or the browser's data address of the same bytes. */
@@ -83,7 +88,11 @@ export function install(api: BodyBuilder): void {
       if (parsed.input.input_image !== `data:image/jpg;base64,${encoded}` || JSON.stringify(parsed) !== body) {
         throw new Error("the app's body does not carry the browser's own encoding of the picture");
       }
-      return { pictureBytes: prepared().blob.size, bodyBytes: new TextEncoder().encode(body).length, encodedBytes: encoded.length };
+      return {
+        pictureBytes: prepared().blob.size,
+        bodyBytes: new TextEncoder().encode(body).length,
+        encodedBytes: encoded.length,
+      };
     },
     async run(road) {
       const start = performance.now();

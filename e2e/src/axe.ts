@@ -43,7 +43,12 @@ const viewerHeadings = /^(This are your four pets|This is your image|This is the
 export const contrastGaps: readonly ContrastGap[] = [
   { element: 'viewer heading (primary colour)', text: viewerHeadings, theme: 'light', foreground: lightPrimary },
   { element: 'viewer heading (primary colour)', text: viewerHeadings, theme: 'dark', foreground: darkPrimary },
-  { element: 'raised button label (white on primary)', text: /^(Continue|Back to Home)$/, theme: 'light', foreground: '#ffffff' },
+  {
+    element: 'raised button label (white on primary)',
+    text: /^(Continue|Back to Home)$/,
+    theme: 'light',
+    foreground: '#ffffff',
+  },
   {
     element: "form's picture message (error colour)",
     text: /^(Please select one image|The image is too big)$/,
@@ -98,7 +103,9 @@ async function violationsNow(page: Page): Promise<FoundViolation[]> {
         nodes: violation.nodes.map((node) => {
           const element = document.querySelector(String(node.target[node.target.length - 1]));
           const named = element?.closest('[aria-label]')?.getAttribute('aria-label') ?? '';
-          const foreground = [...node.any, ...node.all].map((check) => check.data?.fgColor).find((colour) => colour !== undefined);
+          const foreground = [...node.any, ...node.all]
+            .map((check) => check.data?.fgColor)
+            .find((colour) => colour !== undefined);
           return {
             text: (element?.textContent ?? '').trim() || named,
             html: node.html.slice(0, 200),
@@ -125,7 +132,10 @@ export async function accessibilityFaults(page: Page, theme: Theme): Promise<str
   return found.flatMap((violation) =>
     violation.nodes
       .filter((node) => !isKnownGap(theme, violation.rule, node))
-      .map((node) => `${theme}: ${violation.rule} (${violation.help}) on "${node.text}": ${node.summary}\n    ${node.html}`),
+      .map(
+        (node) =>
+          `${theme}: ${violation.rule} (${violation.help}) on "${node.text}": ${node.summary}\n    ${node.html}`,
+      ),
   );
 }
 
@@ -146,7 +156,10 @@ export async function smallTargets(page: Page): Promise<string[]> {
   }, minTarget);
   return found
     .filter((control) => !smallTargetsAllowed.some((small) => small.name.test(control.name)))
-    .map((control) => `target smaller than ${minTarget} × ${minTarget}: "${control.name}" is ${control.width} × ${control.height}`);
+    .map(
+      (control) =>
+        `target smaller than ${minTarget} × ${minTarget}: "${control.name}" is ${control.width} × ${control.height}`,
+    );
 }
 
 /**

@@ -69,16 +69,14 @@ async function unpackInto(home: string): Promise<void> {
 async function assertOwnFolder(home: string): Promise<void> {
   const found = await lstat(home);
   if (!found.isDirectory() || found.uid !== process.getuid?.() || (found.mode & 0o077) !== 0) {
-    throw new Error(`${home} is not a folder of this user's alone: remove it, and the next run unpacks Chromium again.`);
+    throw new Error(
+      `${home} is not a folder of this user's alone: remove it, and the next run unpacks Chromium again.`,
+    );
   }
 }
 
 function untar(packed: string, into: string): Promise<void> {
-  return pipeline(
-    createReadStream(path.join(packedDir, packed)),
-    createBrotliDecompress(),
-    extract(into),
-  );
+  return pipeline(createReadStream(path.join(packedDir, packed)), createBrotliDecompress(), extract(into));
 }
 
 /** The system's fonts where there are any, and the package's own always. */

@@ -31,8 +31,12 @@ export async function makeFixtures(): Promise<Fixtures> {
   const jpeg = path.join(dir, 'beach.jpg');
   const png = path.join(dir, 'street.png');
   const notAPicture = path.join(dir, 'notes.jpg');
-  await sharp(gradientSvg(320, 240, '#1e88e5', '#fdd835')).jpeg({ quality: 80 }).toFile(jpeg);
-  await sharp(gradientSvg(900, 600, '#263238', '#ff7043')).png().toFile(png);
+  await sharp(gradientSvg(320, 240, '#1e88e5', '#fdd835'))
+    .jpeg({ quality: 80 })
+    .toFile(jpeg);
+  await sharp(gradientSvg(900, 600, '#263238', '#ff7043'))
+    .png()
+    .toFile(png);
   await writeFile(notAPicture, 'These are notes, not a photo.\n');
   return { jpeg, png, notAPicture, remove: () => rm(dir, { recursive: true, force: true }) };
 }

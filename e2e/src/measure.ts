@@ -26,15 +26,14 @@ export async function boxOf(locator: Locator): Promise<Box> {
  * the top one stay in the page hidden, and Paper keeps faded-out layers (opacity 0) of some texts.
  */
 export async function stylesOf(locator: Locator, properties: readonly string[]): Promise<Record<string, string>> {
-  const found = await locator.evaluateAll(
-    (elements, names) => {
-      const drawn = elements.find((element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
-      if (drawn === undefined) return undefined;
-      const style = getComputedStyle(drawn);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-    },
-    properties,
-  );
+  const found = await locator.evaluateAll((elements, names) => {
+    const drawn = elements.find((element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    if (drawn === undefined) return undefined;
+    const style = getComputedStyle(drawn);
+    return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+  }, properties);
   if (found === undefined) throw new Error(`${locator.toString()}: nothing drawn`);
   return found;
 }

@@ -198,7 +198,9 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   if (box === null) throw new Error('swipe: the target is not on the screen');
   const y = box.y + box.height / 2;
   const [fromX, toX] =
-    direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+    direction === 'left'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
+      : [box.x + box.width * 0.15, box.x + box.width * 0.85];
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
   try {

@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../src/chromium.ts';
 import { requireChromium, skipRequested, startHarness, type Harness } from '../src/harness.ts';
-import { type Box, boxOf, differences, drawnColourAt, fontOf, rounded, styleOf, type Measured } from '../src/measure.ts';
+import {
+  type Box,
+  boxOf,
+  differences,
+  drawnColourAt,
+  fontOf,
+  rounded,
+  styleOf,
+  type Measured,
+} from '../src/measure.ts';
 import { pinch } from '../src/pinch.ts';
 import {
   backHome,
@@ -42,7 +51,8 @@ const expected: Readonly<Record<string, Measured>> = {
   'kind card title, gap under the picture': 8,
   'kind card title, size': '16px',
   'kind card title, font': 'Poppins_700Bold 700',
-  'Poppins families registered': 'Poppins_200ExtraLight, Poppins_300Light, Poppins_400Regular, Poppins_500Medium, Poppins_700Bold',
+  'Poppins families registered':
+    'Poppins_200ExtraLight, Poppins_300Light, Poppins_400Regular, Poppins_500Medium, Poppins_700Bold',
   'selected tab, icon colour': 'rgb(162, 42, 42)',
   'selected tab, label weight': '700',
   'other tab, label weight': '500',
@@ -113,7 +123,10 @@ async function homeScreen(page: Page, measured: Measures): Promise<void> {
 
   // Paper draws each tab's icon and label twice, the active and the inactive look, and fades one out.
   const selectedTab = page.getByRole('tab', { name: 'New image' });
-  measured['selected tab, icon colour'] = await styleOf(selectedTab.locator('[style*="font-family: material"]'), 'color');
+  measured['selected tab, icon colour'] = await styleOf(
+    selectedTab.locator('[style*="font-family: material"]'),
+    'color',
+  );
   const label = (tab: string) => page.getByRole('tab', { name: tab }).getByText(tab, { exact: true });
   measured['selected tab, label weight'] = await styleOf(label('New image'), 'font-weight');
   measured['other tab, label weight'] = await styleOf(label('My images'), 'font-weight');
@@ -123,7 +136,9 @@ async function homeScreen(page: Page, measured: Measures): Promise<void> {
 
 async function formScreen(page: Page, measured: Measures): Promise<void> {
   // The app bar's title reads the same, in another style.
-  measured['form headline, font'] = await fontOf(text(page, kindTitles.yourPet).and(page.locator('[style*="font-size: 28px"]')));
+  measured['form headline, font'] = await fontOf(
+    text(page, kindTitles.yourPet).and(page.locator('[style*="font-size: 28px"]')),
+  );
   const field = promptField(page);
   await field.fill('one\ntwo\nthree\nfour');
   const shown = await field.evaluate((area) => {
@@ -141,7 +156,10 @@ async function waitingView(page: Page, measured: Measures): Promise<void> {
   const spinner = page.getByRole('progressbar').filter({ visible: true });
   const ring = await boxOf(spinner.locator(':scope > div'));
   measured['waiting spinner, size'] = `${rounded(ring.width)} × ${rounded(ring.height)}`;
-  measured['waiting spinner, line width'] = await styleOf(spinner.locator('[style*="border-width"]'), 'border-top-width');
+  measured['waiting spinner, line width'] = await styleOf(
+    spinner.locator('[style*="border-width"]'),
+    'border-top-width',
+  );
 }
 
 async function viewer(page: Page, measured: Measures): Promise<void> {
@@ -157,7 +175,9 @@ async function viewer(page: Page, measured: Measures): Promise<void> {
   const lastDot = dots[dots.length - 1]!;
   measured['carousel dot, size'] = `${rounded(firstDot.width)} × ${rounded(firstDot.height)}`;
   measured['carousel dots, centre to centre'] = rounded(secondDot.x - firstDot.x);
-  measured['carousel dots, space left minus space right'] = rounded(firstDot.x - (windowWidth - lastDot.x - lastDot.width));
+  measured['carousel dots, space left minus space right'] = rounded(
+    firstDot.x - (windowWidth - lastDot.x - lastDot.width),
+  );
   measured['carousel dot, colour'] = await styleOf(carouselDots(page).first(), 'background-color');
   const opacity = (n: number) => styleOf(carouselDots(page).nth(n), 'opacity');
   measured['carousel dots, opacity of the selected / another'] = `${await opacity(0)} / ${await opacity(1)}`;
@@ -195,9 +215,11 @@ async function gallery(page: Page, measured: Measures): Promise<void> {
     return (await boxOf(picture)).width / first.width;
   };
   const apart = await zoomed(20, 380);
-  measured['gallery picture, pinched far apart'] = apart > 6 ? 'beyond 6 times its first width' : `${rounded(apart)} times its first width`;
+  measured['gallery picture, pinched far apart'] =
+    apart > 6 ? 'beyond 6 times its first width' : `${rounded(apart)} times its first width`;
   const together = await zoomed(380, 4);
-  measured['gallery picture, pinched close together'] = together < 1 ? 'below its first width' : `${rounded(together)} times its first width`;
+  measured['gallery picture, pinched close together'] =
+    together < 1 ? 'below its first width' : `${rounded(together)} times its first width`;
 }
 
 async function outputsOf(id: string): Promise<string[]> {

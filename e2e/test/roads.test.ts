@@ -411,86 +411,98 @@ if (skipRequested) {
   it('a running job: leaving its result screen and tapping another card leads back to it', async () => {
     await harness.restartRelay(20_000);
     try {
-      await onNewPhone('running-job', async (page) => {
-        const submits: string[] = [];
-        page.on('request', (request) => {
-          if (request.method() === 'POST' && request.url().endsWith('/vexa/submit')) submits.push(request.url());
-        });
-        await openApp(page, harness.appUrl);
-        await tapCard(page, 'yourPet');
-        await promptField(page).fill('a sleepy fox');
-        await button(page, 'Continue').tap();
-        await visible(text(page, 'Drawing your pet...'));
-        await expectAccessible(page, 'waiting view on a tablet');
-        await backHome(page);
+      await onNewPhone(
+        'running-job',
+        async (page) => {
+          const submits: string[] = [];
+          page.on('request', (request) => {
+            if (request.method() === 'POST' && request.url().endsWith('/vexa/submit')) submits.push(request.url());
+          });
+          await openApp(page, harness.appUrl);
+          await tapCard(page, 'yourPet');
+          await promptField(page).fill('a sleepy fox');
+          await button(page, 'Continue').tap();
+          await visible(text(page, 'Drawing your pet...'));
+          await expectAccessible(page, 'waiting view on a tablet');
+          await backHome(page);
 
-        // The running job's result screen, under the tapped kind's title: no form, no new job.
-        await tapCard(page, 'createImageFromText');
-        await visible(text(page, 'Wait until the output is ready'));
-        assert.equal(await button(page, 'Continue').count(), 0);
-        await visible(text(page, 'This is the result'), resultTimeoutMs);
-        await visible(text(page, 'a sleepy fox'));
-        assert.equal(submits.length, 1);
-        await loadedOutputs(page, 4);
-        await expectAccessible(page, 'result on a tablet');
-        await keepScreenshot(page, 'running-job');
+          // The running job's result screen, under the tapped kind's title: no form, no new job.
+          await tapCard(page, 'createImageFromText');
+          await visible(text(page, 'Wait until the output is ready'));
+          assert.equal(await button(page, 'Continue').count(), 0);
+          await visible(text(page, 'This is the result'), resultTimeoutMs);
+          await visible(text(page, 'a sleepy fox'));
+          assert.equal(submits.length, 1);
+          await loadedOutputs(page, 4);
+          await expectAccessible(page, 'result on a tablet');
+          await keepScreenshot(page, 'running-job');
 
-        // Finished: the next tap opens the form.
-        await backHome(page);
-        await tapCard(page, 'createImageFromText');
-        await visible(text(page, 'Text (optional)'));
-        await expectAccessible(page, 'form with a negative prompt on a tablet');
-      }, { device: 'tablet' });
+          // Finished: the next tap opens the form.
+          await backHome(page);
+          await tapCard(page, 'createImageFromText');
+          await visible(text(page, 'Text (optional)'));
+          await expectAccessible(page, 'form with a negative prompt on a tablet');
+        },
+        { device: 'tablet' },
+      );
     } finally {
       await harness.restartRelay();
     }
   });
 
   it('a failed prediction: the error screen, "Back to Home" and browser Back, on a tablet', () =>
-    onNewPhone('failed-prediction', async (page) => {
-      await openApp(page, harness.appUrl);
-      await tapCard(page, 'editImage');
+    onNewPhone(
+      'failed-prediction',
+      async (page) => {
+        await openApp(page, harness.appUrl);
+        await tapCard(page, 'editImage');
 
-      // The browser's picker decodes what it is given: a text file is refused and nothing is held.
-      const refused = debugLine(page, 'image not suitable');
-      await pickFile(page, button(page, 'Select a image'), fixtures.notAPicture);
-      await refused;
-      await settle(page);
-      await visible(button(page, 'Select a image'));
-      await expectAccessible(page, 'picture form on a tablet');
+        // The browser's picker decodes what it is given: a text file is refused and nothing is held.
+        const refused = debugLine(page, 'image not suitable');
+        await pickFile(page, button(page, 'Select a image'), fixtures.notAPicture);
+        await refused;
+        await settle(page);
+        await visible(button(page, 'Select a image'));
+        await expectAccessible(page, 'picture form on a tablet');
 
-      // A picture that breaks off half-way is played by putting such bytes in the submitted body:
-      // its header passes the relay's check, and the real relay then fails the prediction.
-      const jpeg = await readFile(fixtures.jpeg);
-      const brokenPicture = jpeg.subarray(0, Math.floor(jpeg.length / 2)).toString('base64');
-      await page.route('**/vexa/submit', async (route) => {
-        const body = JSON.parse(route.request().postData() ?? '{}') as { input: Record<string, unknown> };
-        body.input['input_image'] = `data:image/jpg;base64,${brokenPicture}`;
-        await route.continue({ postData: JSON.stringify(body) });
-      });
-      await pickFile(page, button(page, 'Select a image'), fixtures.jpeg);
-      await pickedPictureShown(page, 320, 240);
-      await promptField(page).fill('make it rain');
-      await button(page, 'Continue').tap();
-      await visible(text(page, 'Drawing your image...'));
+        // A picture that breaks off half-way is played by putting such bytes in the submitted body:
+        // its header passes the relay's check, and the real relay then fails the prediction.
+        const jpeg = await readFile(fixtures.jpeg);
+        const brokenPicture = jpeg.subarray(0, Math.floor(jpeg.length / 2)).toString('base64');
+        await page.route('**/vexa/submit', async (route) => {
+          const body = JSON.parse(route.request().postData() ?? '{}') as { input: Record<string, unknown> };
+          body.input['input_image'] = `data:image/jpg;base64,${brokenPicture}`;
+          await route.continue({ postData: JSON.stringify(body) });
+        });
+        await pickFile(page, button(page, 'Select a image'), fixtures.jpeg);
+        await pickedPictureShown(page, 320, 240);
+        await promptField(page).fill('make it rain');
+        await button(page, 'Continue').tap();
+        await visible(text(page, 'Drawing your image...'));
 
-      await visible(text(page, 'There was an unexpected error, please try again.'), resultTimeoutMs);
-      assert.equal(await page.evaluate(() => localStorage.getItem('activeQueryId')), '', 'the failed job no longer runs');
-      assert.equal(pathOf(page), '/error');
-      await expectAccessible(page, 'error screen');
-      await keepScreenshot(page, 'failed-prediction');
-      await button(page, 'Back to Home').tap();
-      await expectHome(page);
-      await gone(text(page, 'There was an unexpected error, please try again.'));
+        await visible(text(page, 'There was an unexpected error, please try again.'), resultTimeoutMs);
+        assert.equal(
+          await page.evaluate(() => localStorage.getItem('activeQueryId')),
+          '',
+          'the failed job no longer runs',
+        );
+        assert.equal(pathOf(page), '/error');
+        await expectAccessible(page, 'error screen');
+        await keepScreenshot(page, 'failed-prediction');
+        await button(page, 'Back to Home').tap();
+        await expectHome(page);
+        await gone(text(page, 'There was an unexpected error, please try again.'));
 
-      // Nothing beneath was removed: Back returns to the error screen, then to the result screen.
-      await page.goBack();
-      await visible(text(page, 'There was an unexpected error, please try again.'));
-      await page.goBack();
-      await gone(text(page, 'There was an unexpected error, please try again.'));
-      await visible(button(page, 'Back'));
-      assert.equal(pathOf(page), '/result');
-    }, { device: 'tablet' }));
+        // Nothing beneath was removed: Back returns to the error screen, then to the result screen.
+        await page.goBack();
+        await visible(text(page, 'There was an unexpected error, please try again.'));
+        await page.goBack();
+        await gone(text(page, 'There was an unexpected error, please try again.'));
+        await visible(button(page, 'Back'));
+        assert.equal(pathOf(page), '/result');
+      },
+      { device: 'tablet' },
+    ));
 
   it('the relay down: the waiting view stays, and the back button still works', async () => {
     await harness.stopRelay();

@@ -41,7 +41,13 @@ await Promise.all([
   // iOS wants an opaque square; the system rounds its corners.
   png(Buffer.from(source), 1024, 'icon.png', { opaque: true }),
   png(Buffer.from(source), 48, 'favicon.png'),
-  png(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><rect width="1024" height="1024" fill="${brandRed}"/></svg>`), 512, 'android-icon-background.png'),
+  png(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><rect width="1024" height="1024" fill="${brandRed}"/></svg>`,
+    ),
+    512,
+    'android-icon-background.png',
+  ),
   png(mark({ body: white, sparkle: gold, scale: adaptiveScale }), 512, 'android-icon-foreground.png'),
   png(mark({ body: white, sparkle: white, scale: adaptiveScale }), 432, 'android-icon-monochrome.png'),
   png(mark({ body: brandRed, sparkle: gold }), 1024, 'splash-icon.png'),

@@ -105,7 +105,9 @@ const betterResolutionImage = (() => {
       const light = (dx + 1.2) ** 2 + (dy + 1.2) ** 2;
       const shade = light < 2.5 ? '#fbcfe8' : light < 9 ? '#ec4899' : '#be185d';
       const fill = inside ? shade : (row + col) % 2 ? '#e2e8f0' : '#cbd5e1';
-      cells.push(`<rect x="${110 + col * size}" y="${80 + row * size}" width="${size}" height="${size}" fill="${fill}"/>`);
+      cells.push(
+        `<rect x="${110 + col * size}" y="${80 + row * size}" width="${size}" height="${size}" fill="${fill}"/>`,
+      );
     }
   }
   return svg(
@@ -143,7 +145,14 @@ const textToArcher = svg(
 /** A night street, its right half brightened. */
 const nightEnhancement = svg(
   '<rect width="800" height="400" fill="url(#night)"/>' +
-    stars([[60, 50, 2], [140, 90, 1.5], [230, 40, 2], [320, 110, 1.5], [90, 160, 1.5], [260, 170, 2]]) +
+    stars([
+      [60, 50, 2],
+      [140, 90, 1.5],
+      [230, 40, 2],
+      [320, 110, 1.5],
+      [90, 160, 1.5],
+      [260, 170, 2],
+    ]) +
     '<path d="M180 60 A45 45 0 1 0 230 130 A36 36 0 1 1 180 60 Z" fill="#fef9c3"/>' +
     '<rect x="400" y="0" width="400" height="400" fill="url(#day)"/>' +
     '<circle cx="660" cy="90" r="40" fill="#fde047"/>' +
@@ -170,7 +179,15 @@ const waifu = svg(
     sparkle(150, 90, 22, '#fff') +
     sparkle(650, 110, 16, '#fff') +
     sparkle(620, 320, 20, '#fff') +
-    stars([[120, 300, 9], [200, 200, 6], [690, 220, 8], [560, 60, 6]], '#fbcfe8') +
+    stars(
+      [
+        [120, 300, 9],
+        [200, 200, 6],
+        [690, 220, 8],
+        [560, 60, 6],
+      ],
+      '#fbcfe8',
+    ) +
     '<g transform="translate(400 215)">' +
     '<path d="M-120 190 Q-150 -40 -60 -130 Q0 -170 60 -130 Q150 -40 120 190 Z" fill="#6d28d9"/>' +
     '<path d="M-70 190 Q-70 120 0 110 Q70 120 70 190 Z" fill="#f9a8d4"/>' +

@@ -105,7 +105,7 @@ describe('iOS project of a release build', () => {
     const { infoPlist } = releaseProjects;
     assert.equal(infoPlist.GADApplicationIdentifier, release.EXPO_PUBLIC_ADMOB_IOS_APP_ID);
     const networks = infoPlist.SKAdNetworkItems.map((item) => item.SKAdNetworkIdentifier);
-    assert.ok(networks.includes('cstr6suwn9.skadnetwork'), 'Google\'s own identifier');
+    assert.ok(networks.includes('cstr6suwn9.skadnetwork'), "Google's own identifier");
     assert.equal(new Set(networks).size, networks.length);
     assert.ok(networks.length >= 50, `${networks.length} identifiers`);
     assert.ok(networks.every((id) => /^[a-z0-9]+\.skadnetwork$/.test(id)));
@@ -122,10 +122,13 @@ describe('iOS project of a release build', () => {
   });
 
   it('refuses cleartext connections', () => {
-    assert.deepEqual({ ...releaseProjects.infoPlist.NSAppTransportSecurity }, {
-      NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: false,
-    });
+    assert.deepEqual(
+      { ...releaseProjects.infoPlist.NSAppTransportSecurity },
+      {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: false,
+      },
+    );
   });
 
   it('declares tracking and the data the app sends in its privacy manifest', () => {
@@ -134,14 +137,11 @@ describe('iOS project of a release build', () => {
     const collected = new Map(
       privacyInfo.NSPrivacyCollectedDataTypes.map((type) => [type.NSPrivacyCollectedDataType, type]),
     );
-    assert.deepEqual(
-      [...collected.keys()].sort(),
-      [
-        'NSPrivacyCollectedDataTypeDeviceID',
-        'NSPrivacyCollectedDataTypeOtherUserContent',
-        'NSPrivacyCollectedDataTypePhotosorVideos',
-      ],
-    );
+    assert.deepEqual([...collected.keys()].sort(), [
+      'NSPrivacyCollectedDataTypeDeviceID',
+      'NSPrivacyCollectedDataTypeOtherUserContent',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+    ]);
     assert.equal(collected.get('NSPrivacyCollectedDataTypeDeviceID').NSPrivacyCollectedDataTypeTracking, true);
     assert.ok(privacyInfo.NSPrivacyAccessedAPITypes.length > 0);
   });
@@ -159,7 +159,10 @@ describe('Android project of a release build', () => {
     ]) {
       assert.ok(!permissions.has(unused), unused);
     }
-    assert.deepEqual([...permissions.keys()].filter((name) => name.includes('READ_MEDIA_')), []);
+    assert.deepEqual(
+      [...permissions.keys()].filter((name) => name.includes('READ_MEDIA_')),
+      [],
+    );
     assert.equal(permissions.get('android.permission.WRITE_EXTERNAL_STORAGE')['android:maxSdkVersion'], '29');
   });
 
@@ -176,7 +179,10 @@ describe('Android project of a release build', () => {
   it('signs a release with the upload key named by the settings, when they are given', () => {
     const { buildGradle } = releaseProjects;
     assert.match(buildGradle, /setting\('PICTAVO_UPLOAD_STORE_FILE'\)/);
-    assert.match(buildGradle, /signingConfig signingConfigs\.release\.storeFile \? signingConfigs\.release : signingConfigs\.debug/);
+    assert.match(
+      buildGradle,
+      /signingConfig signingConfigs\.release\.storeFile \? signingConfigs\.release : signingConfigs\.debug/,
+    );
   });
 });
 
@@ -196,7 +202,10 @@ describe('development build', () => {
 describe('building with broken settings', () => {
   for (const [settings, message] of [
     [{ ...release, EXPO_PUBLIC_BACKEND_TOKEN: undefined }, 'Setting EXPO_PUBLIC_BACKEND_TOKEN is missing'],
-    [{ ...development, EXPO_PUBLIC_BACKEND_URL: 'ftp://relay.example' }, 'Setting EXPO_PUBLIC_BACKEND_URL must use http or https'],
+    [
+      { ...development, EXPO_PUBLIC_BACKEND_URL: 'ftp://relay.example' },
+      'Setting EXPO_PUBLIC_BACKEND_URL must use http or https',
+    ],
   ]) {
     it(`fails naming the setting: ${message}`, async () => {
       const dir = await copyOfApp();

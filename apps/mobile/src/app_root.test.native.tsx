@@ -12,7 +12,8 @@ const failureText = 'Pictavo could not start. Please close the app and open it a
 
 function pendingStartUp() {
   let finish: (error?: Error) => void = () => {};
-  const startUp = () => new Promise<void>((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve())));
+  const startUp = () =>
+    new Promise<void>((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve())));
   return { startUp, finish: (error?: Error) => finish(error) };
 }
 

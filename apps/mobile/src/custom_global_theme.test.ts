@@ -117,7 +117,10 @@ describe('other settings', () => {
   });
 
   it('keeps what the input and icon settings are given', () => {
-    const input = CustomGlobalTheme.inputDecorationData({ label: { fontStyle: 'italic' }, hint: { fontSize: 13 } }, 'red');
+    const input = CustomGlobalTheme.inputDecorationData(
+      { label: { fontStyle: 'italic' }, hint: { fontSize: 13 } },
+      'red',
+    );
     expect(input).toEqual({
       label: { fontStyle: 'italic', fontSize: 16, letterSpacing: 0.4, color: 'red' },
       hint: { fontSize: 13, fontWeight: '300', letterSpacing: 0.3, color: 'red' },

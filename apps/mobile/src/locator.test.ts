@@ -25,14 +25,14 @@ describe('locator', () => {
   it.each<Constructor<HomePageModel | SuccessPageModel>>([HomePageModel, SuccessPageModel])(
     'gives a new %p with its own new client on every lookup',
     (type) => {
-    setupLocator();
-    const first = locator.get(type);
-    const second = locator.get(type);
+      setupLocator();
+      const first = locator.get(type);
+      const second = locator.get(type);
 
-    expect(first).toBeInstanceOf(type);
-    expect(second).not.toBe(first);
-    expect(clientOf(first)).toBeInstanceOf(ReplicateApi);
-    expect(clientOf(second)).not.toBe(clientOf(first));
+      expect(first).toBeInstanceOf(type);
+      expect(second).not.toBe(first);
+      expect(clientOf(first)).toBeInstanceOf(ReplicateApi);
+      expect(clientOf(second)).not.toBe(clientOf(first));
     },
   );
 

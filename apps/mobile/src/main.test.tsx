@@ -18,7 +18,9 @@ jest.mock('expo-localization', () => ({
 function MockProbe() {
   const theme = useAppTheme();
   const s = S.of();
-  return <Text>{`${s.appName} ${s.isSpanish ? 'es' : 'en'} ${theme.colors.primary} ${theme.fonts.titleLarge.fontSize}`}</Text>;
+  return (
+    <Text>{`${s.appName} ${s.isSpanish ? 'es' : 'en'} ${theme.colors.primary} ${theme.fonts.titleLarge.fontSize}`}</Text>
+  );
 }
 
 function windowOf(width: number, height: number) {

@@ -128,7 +128,8 @@ function adMobAppIdsOf(values, variant) {
     android:
       checkedId(android, requiredInRelease(android, values.android, variant), adMobAppIdPattern, 'app id') ??
       testAdMobAppIds.android,
-    ios: checkedId(ios, requiredInRelease(ios, values.ios, variant), adMobAppIdPattern, 'app id') ?? testAdMobAppIds.ios,
+    ios:
+      checkedId(ios, requiredInRelease(ios, values.ios, variant), adMobAppIdPattern, 'app id') ?? testAdMobAppIds.ios,
   };
 }
 
@@ -138,10 +139,7 @@ function checkBuildSettings(env) {
   backendUrlOf(env.EXPO_PUBLIC_BACKEND_URL, variant);
   backendTokenOf(env.EXPO_PUBLIC_BACKEND_TOKEN, variant);
   privacyPolicyUrlOf(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, variant);
-  adUnitsOf(
-    Object.fromEntries(Object.entries(adUnitNames).map(([key, name]) => [key, env[name]])),
-    variant,
-  );
+  adUnitsOf(Object.fromEntries(Object.entries(adUnitNames).map(([key, name]) => [key, env[name]])), variant);
   const adMobAppIds = adMobAppIdsOf(
     { android: env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID, ios: env.EXPO_PUBLIC_ADMOB_IOS_APP_ID },
     variant,

@@ -55,7 +55,10 @@ const release: Environment = {
 
 describe('backendSettings', () => {
   it('reads the address without trailing slashes and the token, once', () => {
-    withEnvironment({ EXPO_PUBLIC_BACKEND_URL: ' https://relay.test/api// ', EXPO_PUBLIC_BACKEND_TOKEN: 'abcDEF0123456789wxyz' });
+    withEnvironment({
+      EXPO_PUBLIC_BACKEND_URL: ' https://relay.test/api// ',
+      EXPO_PUBLIC_BACKEND_TOKEN: 'abcDEF0123456789wxyz',
+    });
     expect(backendSettings()).toEqual({ baseUrl: 'https://relay.test/api', token: 'abcDEF0123456789wxyz' });
     process.env.EXPO_PUBLIC_BACKEND_TOKEN = 'changed';
     expect(backendSettings().token).toBe('abcDEF0123456789wxyz');
@@ -69,19 +72,32 @@ describe('backendSettings', () => {
   it.each<[Environment, string]>([
     [{ EXPO_PUBLIC_BACKEND_URL: undefined }, 'Setting EXPO_PUBLIC_BACKEND_URL is missing'],
     [{ EXPO_PUBLIC_BACKEND_URL: '  ' }, 'Setting EXPO_PUBLIC_BACKEND_URL is missing'],
-    [{ EXPO_PUBLIC_BACKEND_URL: 'relay.test' }, 'Setting EXPO_PUBLIC_BACKEND_URL is not an absolute address: "relay.test"'],
-    [{ EXPO_PUBLIC_BACKEND_URL: 'ftp://relay.test' }, 'Setting EXPO_PUBLIC_BACKEND_URL must use http or https, not "ftp:"'],
+    [
+      { EXPO_PUBLIC_BACKEND_URL: 'relay.test' },
+      'Setting EXPO_PUBLIC_BACKEND_URL is not an absolute address: "relay.test"',
+    ],
+    [
+      { EXPO_PUBLIC_BACKEND_URL: 'ftp://relay.test' },
+      'Setting EXPO_PUBLIC_BACKEND_URL must use http or https, not "ftp:"',
+    ],
     [{ EXPO_PUBLIC_BACKEND_URL: 'https://u:p@relay.test' }, 'must not hold credentials'],
     [{ EXPO_PUBLIC_BACKEND_URL: 'https://relay.test/?a=1' }, 'must not hold a query or a fragment'],
     [{ EXPO_PUBLIC_BACKEND_TOKEN: undefined }, 'Setting EXPO_PUBLIC_BACKEND_TOKEN is missing'],
-    [{ EXPO_PUBLIC_BACKEND_TOKEN: 'two words' }, 'Setting EXPO_PUBLIC_BACKEND_TOKEN holds characters a bearer token cannot carry'],
+    [
+      { EXPO_PUBLIC_BACKEND_TOKEN: 'two words' },
+      'Setting EXPO_PUBLIC_BACKEND_TOKEN holds characters a bearer token cannot carry',
+    ],
     [{ EXPO_PUBLIC_BACKEND_TOKEN: 'tok\r\nX-Evil: 1' }, 'holds characters a bearer token cannot carry'],
     [
       { ...release, EXPO_PUBLIC_BACKEND_URL: 'http://relay.test' },
       'Setting EXPO_PUBLIC_BACKEND_URL must use https in a release build: "http://relay.test"',
     ],
   ])('refuses %j', (values, message) => {
-    withEnvironment({ EXPO_PUBLIC_BACKEND_URL: 'https://relay.test', EXPO_PUBLIC_BACKEND_TOKEN: 'token123', ...values });
+    withEnvironment({
+      EXPO_PUBLIC_BACKEND_URL: 'https://relay.test',
+      EXPO_PUBLIC_BACKEND_TOKEN: 'token123',
+      ...values,
+    });
     expect(backendSettings).toThrow(SettingsError);
     expect(backendSettings).toThrow(message);
   });
@@ -89,7 +105,11 @@ describe('backendSettings', () => {
 
 describe('adUnitSettings', () => {
   it('always gives the published test units in a development build', () => {
-    withEnvironment({ EXPO_PUBLIC_APP_VARIANT: 'development', ...configuredUnits, EXPO_PUBLIC_ADMOB_BANNER_IOS: undefined });
+    withEnvironment({
+      EXPO_PUBLIC_APP_VARIANT: 'development',
+      ...configuredUnits,
+      EXPO_PUBLIC_ADMOB_BANNER_IOS: undefined,
+    });
     expect(adUnitSettings()).toEqual(testAdUnits);
   });
 
@@ -104,15 +124,24 @@ describe('adUnitSettings', () => {
   });
 
   it.each(['development', 'release'])('refuses a value that is not an ad unit id in a %s build', (variant) => {
-    withEnvironment({ ...release, EXPO_PUBLIC_APP_VARIANT: variant, EXPO_PUBLIC_ADMOB_BANNER_IOS: 'ca-app-pub-123/456' });
-    expect(adUnitSettings).toThrow('Setting EXPO_PUBLIC_ADMOB_BANNER_IOS is not an AdMob ad unit id: "ca-app-pub-123/456"');
+    withEnvironment({
+      ...release,
+      EXPO_PUBLIC_APP_VARIANT: variant,
+      EXPO_PUBLIC_ADMOB_BANNER_IOS: 'ca-app-pub-123/456',
+    });
+    expect(adUnitSettings).toThrow(
+      'Setting EXPO_PUBLIC_ADMOB_BANNER_IOS is not an AdMob ad unit id: "ca-app-pub-123/456"',
+    );
   });
 });
 
 describe('privacyPolicyUrl', () => {
   it.each<[Environment, string | undefined]>([
     [{ EXPO_PUBLIC_APP_VARIANT: undefined, EXPO_PUBLIC_PRIVACY_POLICY_URL: undefined }, undefined],
-    [{ EXPO_PUBLIC_APP_VARIANT: undefined, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://127.0.0.1/privacy' }, 'http://127.0.0.1/privacy'],
+    [
+      { EXPO_PUBLIC_APP_VARIANT: undefined, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://127.0.0.1/privacy' },
+      'http://127.0.0.1/privacy',
+    ],
     [release, 'https://pictavo.test/privacy'],
   ])('with %j is %s', (values, url) => {
     withEnvironment(values);
@@ -122,7 +151,9 @@ describe('privacyPolicyUrl', () => {
 
 describe('the build configuration', () => {
   const ids = (config: ReturnType<typeof appConfig>) => {
-    const ads = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads');
+    const ads = config.plugins?.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads',
+    );
     return (ads as [string, { androidAppId: string; iosAppId: string }])[1];
   };
 
@@ -147,15 +178,29 @@ describe('the build configuration', () => {
     'EXPO_PUBLIC_ADMOB_BANNER_ANDROID',
     'EXPO_PUBLIC_ADMOB_IOS_APP_ID',
   ])('refuses a release build without %s', (name) => {
-    expect(() => appConfig({ ...release, [name]: undefined })).toThrow(`Setting ${name} is missing (a release build needs it)`);
+    expect(() => appConfig({ ...release, [name]: undefined })).toThrow(
+      `Setting ${name} is missing (a release build needs it)`,
+    );
   });
 
   it.each<[Environment, string]>([
-    [{ EXPO_PUBLIC_APP_VARIANT: 'production' }, 'Setting EXPO_PUBLIC_APP_VARIANT must be "development" or "release", not "production"'],
+    [
+      { EXPO_PUBLIC_APP_VARIANT: 'production' },
+      'Setting EXPO_PUBLIC_APP_VARIANT must be "development" or "release", not "production"',
+    ],
     [{ EXPO_PUBLIC_BACKEND_URL: 'relay.test' }, 'Setting EXPO_PUBLIC_BACKEND_URL is not an absolute address'],
-    [{ EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1/2' }, 'Setting EXPO_PUBLIC_ADMOB_ANDROID_APP_ID is not an AdMob app id'],
-    [{ EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS: 'banner' }, 'Setting EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS is not an AdMob ad unit id'],
-    [{ EXPO_PUBLIC_PRIVACY_POLICY_URL: 'mailto:a@b.test' }, 'Setting EXPO_PUBLIC_PRIVACY_POLICY_URL must use http or https'],
+    [
+      { EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1/2' },
+      'Setting EXPO_PUBLIC_ADMOB_ANDROID_APP_ID is not an AdMob app id',
+    ],
+    [
+      { EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS: 'banner' },
+      'Setting EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS is not an AdMob ad unit id',
+    ],
+    [
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'mailto:a@b.test' },
+      'Setting EXPO_PUBLIC_PRIVACY_POLICY_URL must use http or https',
+    ],
   ])('refuses a malformed value in a development build too: %j', (values, message) => {
     expect(() => appConfig(values)).toThrow(message);
   });

@@ -36,7 +36,8 @@ export function backendSettings(): BackendSettings {
   if (backend === undefined) {
     const variant = appVariant();
     const baseUrl = backendUrlOf(process.env.EXPO_PUBLIC_BACKEND_URL, variant) ?? missing('EXPO_PUBLIC_BACKEND_URL');
-    const token = backendTokenOf(process.env.EXPO_PUBLIC_BACKEND_TOKEN, variant) ?? missing('EXPO_PUBLIC_BACKEND_TOKEN');
+    const token =
+      backendTokenOf(process.env.EXPO_PUBLIC_BACKEND_TOKEN, variant) ?? missing('EXPO_PUBLIC_BACKEND_TOKEN');
     backend = { baseUrl, token };
   }
   return backend;

@@ -30,7 +30,14 @@ function recordingSteps(overrides: Partial<StartUpSteps> = {}): Recorded {
   return { calls, steps, answerPrompt: () => answerPrompt() };
 }
 
-const allSteps = ['setAdUnitIds', 'gatherAdsConsent', 'askTrackingAuthorization', 'startAds(true)', 'setupLocator', 'lockPortrait'];
+const allSteps = [
+  'setAdUnitIds',
+  'gatherAdsConsent',
+  'askTrackingAuthorization',
+  'startAds(true)',
+  'setupLocator',
+  'lockPortrait',
+];
 
 beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});

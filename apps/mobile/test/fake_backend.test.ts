@@ -64,7 +64,10 @@ describe('fake backend', () => {
 
   it('keeps an accepted report beside its prediction and refuses malformed ones', async () => {
     const id = backend.addPrediction();
-    expect(await post('/vexa/report', { prediction: id, reason: 'violent' })).toEqual({ status: 201, json: { prediction: id } });
+    expect(await post('/vexa/report', { prediction: id, reason: 'violent' })).toEqual({
+      status: 201,
+      json: { prediction: id },
+    });
     for (const [body, status] of [
       [{ prediction: id, reason: '' }, 400],
       [{ prediction: id, reason: 'x'.repeat(501) }, 400],
@@ -80,7 +83,10 @@ describe('fake backend', () => {
   it('holds answers back until released, counting the requests that wait at one time', async () => {
     const first = backend.addPrediction({ id: 'first', createdAt: null });
     const release = backend.holdAnswers();
-    const answers = Promise.all([post('/vexa/status', { prediction: first }), post('/vexa/status', { prediction: 'second' })]);
+    const answers = Promise.all([
+      post('/vexa/status', { prediction: first }),
+      post('/vexa/status', { prediction: 'second' }),
+    ]);
     while (backend.requests.length < 2) {
       await new Promise((resolve) => setTimeout(resolve, 1));
     }

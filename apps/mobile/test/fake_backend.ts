@@ -250,7 +250,12 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
     }
     if (request.path === '/vexa/report') {
       const { prediction: id, reason } = request.json;
-      if (typeof id !== 'string' || typeof reason !== 'string' || reason.trim() === '' || reason.length > maxReportReasonLength) {
+      if (
+        typeof id !== 'string' ||
+        typeof reason !== 'string' ||
+        reason.trim() === '' ||
+        reason.length > maxReportReasonLength
+      ) {
         sendJson(response, 400, { detail: 'A report names a prediction and gives a reason.' });
         return;
       }

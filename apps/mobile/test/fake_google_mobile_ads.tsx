@@ -55,7 +55,11 @@ export class InterstitialAd {
   addAdEventListener(type: AdEventType, listener: Listener): () => void {
     if (this.destroyed) throw new Error('InterstitialAd.addAdEventListener(*) ad has been destroyed.');
     this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
-    return () => this._listeners.set(type, (this._listeners.get(type) ?? []).filter((each) => each !== listener));
+    return () =>
+      this._listeners.set(
+        type,
+        (this._listeners.get(type) ?? []).filter((each) => each !== listener),
+      );
   }
 
   load(): void {

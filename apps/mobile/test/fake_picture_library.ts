@@ -3,7 +3,8 @@ import { Buffer } from 'node:buffer';
 import type { PictureFile, PictureFileAccess } from '../src/base/files/picture_file';
 import type { PicturePicker } from '../src/base/picker/types';
 
-type NextPick = { readonly kind: 'pick'; readonly file: PictureFile } | { readonly kind: 'cancel' } | { readonly kind: 'fail' };
+type NextPick =
+  { readonly kind: 'pick'; readonly file: PictureFile } | { readonly kind: 'cancel' } | { readonly kind: 'fail' };
 
 /**
  * The device's photo library and file system for screen tests: files hold real bytes, the picker

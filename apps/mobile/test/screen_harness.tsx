@@ -6,7 +6,11 @@
  *   const navigation = renderStack([{ name: 'HomePage' }]);
  *   harness.backend.addPrediction({ outputAfter: 2 });
  */
-import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { installAdsSdk } from '../src/base/ads/ads_sdk';
@@ -49,7 +53,10 @@ export function setUpScreenHarness(): ScreenHarness {
 }
 
 /** Mounts the real navigator with `routes` on the stack, the last one on top. */
-export function renderStack(routes: readonly StackRoute[], options: Omit<RenderOptions, 'navigation'> = {}): StackNavigation {
+export function renderStack(
+  routes: readonly StackRoute[],
+  options: Omit<RenderOptions, 'navigation'> = {},
+): StackNavigation {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   renderWithProviders(
     <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes: [...routes] }}>

@@ -14,5 +14,8 @@ export function extensionOf(path: string): string {
 }
 
 export async function dataAddressOf(picture: PictureFile): Promise<DataAddress> {
-  return { prefix: `data:image/${extensionOf(picture.path)};base64,`, base64: await pictureFileAccess.readBase64(picture) };
+  return {
+    prefix: `data:image/${extensionOf(picture.path)};base64,`,
+    base64: await pictureFileAccess.readBase64(picture),
+  };
 }

@@ -2,7 +2,12 @@ import { Buffer } from 'node:buffer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type FakeBackend, pointSettingsAtFakeBackend, type RecordedRequest, startFakeBackend } from '../../test/fake_backend';
+import {
+  type FakeBackend,
+  pointSettingsAtFakeBackend,
+  type RecordedRequest,
+  startFakeBackend,
+} from '../../test/fake_backend';
 import { pictureHolding } from '../../test/fake_expo_file_system';
 import { DateTime } from '../domain/model/date_time';
 import { MiniResponse } from '../domain/model/mini_response';
@@ -58,9 +63,7 @@ describe('ReplicateApi requests', () => {
     expect(request.path).toBe('/vexa/submit');
     expect(request.headers.authorization).toBe(`Bearer ${backend.token}`);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request.body).toBe(
-      await api._getBody(PredictionsType.editImage, 'un gato ñ', undefined, picture),
-    );
+    expect(request.body).toBe(await api._getBody(PredictionsType.editImage, 'un gato ñ', undefined, picture));
     expect(request.body).toContain('"input_image":"data:image/png;base64,AQID","instruction_text":"un gato ñ"');
     expect(request.headers['content-length']).toBe(String(Buffer.byteLength(request.body, 'utf8')));
     expect(preferences.getString(activeQueryIdKey)).toBe(id);
@@ -125,7 +128,11 @@ describe('ReplicateApi answers', () => {
 
   it.each([202, 204, 301, 401, 500])('refuses status %i on submit and clears the running job', async (status) => {
     preferences.setString(activeQueryIdKey, 'another-job');
-    backend.answerNextWith({ status, headers: { 'content-type': 'application/json' }, body: status === 204 ? '' : record({}) });
+    backend.answerNextWith({
+      status,
+      headers: { 'content-type': 'application/json' },
+      body: status === 204 ? '' : record({}),
+    });
     await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toThrow(
       new Error(`http.post error: statusCode= ${status}`),
     );
@@ -166,7 +173,11 @@ describe('ReplicateApi answers', () => {
 
   it('logs a refused answer in its character set', async () => {
     const debug = silenceDebug();
-    backend.answerNextWith({ status: 503, headers: { 'content-type': 'text/plain; charset=latin1' }, body: Buffer.from('tardó', 'latin1') });
+    backend.answerNextWith({
+      status: 503,
+      headers: { 'content-type': 'text/plain; charset=latin1' },
+      body: Buffer.from('tardó', 'latin1'),
+    });
     await expect(api.imagesPredictionQuery('rec1')).rejects.toThrow('http.post error: statusCode= 503');
     expect(debug).toHaveBeenCalledWith('***second request ERROR***: tardó');
     debug.mockRestore();
@@ -198,13 +209,19 @@ describe('ReplicateApi answers', () => {
     backend.answerNextWith({ status: 200, headers: { 'content-type': 'application/json' }, body });
     await expect(api.imagesPredictionQuery('x')).rejects.toThrow(failure);
     backend.answerNextWith({ status: 201, headers: { 'content-type': 'application/json' }, body });
-    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toThrow(failure);
+    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toThrow(
+      failure,
+    );
     expect(preferences.getString(activeQueryIdKey)).toBe('running-job');
     expect(preferences.getStringList('yourPetUrlIds')).toBeUndefined();
   });
 
   it('fails on a submit answer without an id and stores nothing', async () => {
-    backend.answerNextWith({ status: 201, headers: { 'content-type': 'application/json' }, body: record({ id: null }) });
+    backend.answerNextWith({
+      status: 201,
+      headers: { 'content-type': 'application/json' },
+      body: record({ id: null }),
+    });
     await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.waifu, undefined)).rejects.toThrow(
       'The backend accepted the job but its answer holds no "id"',
     );
@@ -212,13 +229,15 @@ describe('ReplicateApi answers', () => {
     expect(preferences.getStringList('waifuUrlIds')).toBeUndefined();
   });
 
-  it('fails a request that got no answer with the HTTP layer\'s message, logging nothing and keeping the running job', async () => {
+  it("fails a request that got no answer with the HTTP layer's message, logging nothing and keeping the running job", async () => {
     const debug = silenceDebug();
     preferences.setString(activeQueryIdKey, 'running-job');
     await backend.close();
     const noAnswer = expect.objectContaining({ name: 'NoAnswerError', message: 'fetch failed' });
     await expect(api.imagesPredictionQuery('x')).rejects.toEqual(noAnswer);
-    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toEqual(noAnswer);
+    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toEqual(
+      noAnswer,
+    );
     expect(debug).not.toHaveBeenCalled();
     expect(preferences.getString(activeQueryIdKey)).toBe('running-job');
     debug.mockRestore();
@@ -250,9 +269,9 @@ describe('ReplicateApi answers', () => {
   });
 
   it('sends nothing and stores nothing when a picture kind has no picture', async () => {
-    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.nightEnhancement, undefined)).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      api.predictionRequest(undefined, 'a cat', PredictionsType.nightEnhancement, undefined),
+    ).rejects.toThrow(TypeError);
     expect(backend.requests).toHaveLength(0);
     expect(preferences.getStringList('nightEnhancementUrlIds')).toBeUndefined();
   });
@@ -261,7 +280,12 @@ describe('ReplicateApi answers', () => {
 describe('ReplicateApi history bookkeeping', () => {
   it('keeps both ids of two submissions of one kind, older first, the newer running', async () => {
     const first = await api.predictionRequest(undefined, 'one', PredictionsType.pirateAdventure, undefined);
-    const second = await new ReplicateApi().predictionRequest(undefined, 'two', PredictionsType.pirateAdventure, undefined);
+    const second = await new ReplicateApi().predictionRequest(
+      undefined,
+      'two',
+      PredictionsType.pirateAdventure,
+      undefined,
+    );
     expect(preferences.getStringList('pirateAdventureUrlIds')).toEqual([first, second]);
     expect(preferences.getString(activeQueryIdKey)).toBe(second);
   });
@@ -274,10 +298,12 @@ describe('ReplicateApi history bookkeeping', () => {
 
   it('shows the bookkeeping as soon as the submission resolves, and saves it to the device', async () => {
     let seen: string[] | undefined;
-    const id = await api.predictionRequest(undefined, 'a cat', PredictionsType.textToArcher, undefined).then((newId) => {
-      seen = preferences.getStringList('textToArcherUrlIds');
-      return newId;
-    });
+    const id = await api
+      .predictionRequest(undefined, 'a cat', PredictionsType.textToArcher, undefined)
+      .then((newId) => {
+        seen = preferences.getStringList('textToArcherUrlIds');
+        return newId;
+      });
     expect(seen).toEqual([id]);
     expect(preferences.getString(activeQueryIdKey)).toBe(id);
 

@@ -108,7 +108,9 @@ describe('ReplicateApi._getBody', () => {
     [PredictionsType.waifu, ' waifu portrait'],
     [PredictionsType.supermarionation, ' in supermarionation style'],
   ])('sends only the suffix for an empty prompt (kind %s)', async (type, suffix) => {
-    expect((JSON.parse(await body(type, '', undefined, picture)) as { input: { prompt: string } }).input.prompt).toBe(suffix);
+    expect((JSON.parse(await body(type, '', undefined, picture)) as { input: { prompt: string } }).input.prompt).toBe(
+      suffix,
+    );
   });
 
   it.each([PredictionsType.betterResolutionImage, PredictionsType.nightEnhancement])(
@@ -136,7 +138,9 @@ describe('ReplicateApi._getBody', () => {
   });
 
   it('fails with the file error for a picture that cannot be read', async () => {
-    await expect(body(PredictionsType.editImage, 'a cat', undefined, unreadable)).rejects.toThrow(/gone\/cat\.jpg|blob: or data:/);
+    await expect(body(PredictionsType.editImage, 'a cat', undefined, unreadable)).rejects.toThrow(
+      /gone\/cat\.jpg|blob: or data:/,
+    );
   });
 
   it('escapes what JSON requires and writes other characters as they are', async () => {

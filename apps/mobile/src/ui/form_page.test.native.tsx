@@ -6,10 +6,12 @@ import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harnes
 import { kindViews, PredictionsType } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
-  picturePicker: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library').fakePictureLibrary,
+  picturePicker: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library')
+    .fakePictureLibrary,
 }));
 jest.mock('../base/files/file_access', () => ({
-  pictureFileAccess: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library').fakePictureLibrary,
+  pictureFileAccess: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library')
+    .fakePictureLibrary,
 }));
 
 const harness = setUpScreenHarness();

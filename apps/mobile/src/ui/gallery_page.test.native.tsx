@@ -57,7 +57,10 @@ describe('GalleryPage', () => {
 
     // A 2:1 picture on jest's 750 × 1334 window fits at 750 × 375.
     fireEvent(screen.getByLabelText('Picture'), 'load', {
-      nativeEvent: { cacheType: 'none', source: { url: pictures[0], width: 2000, height: 1000, mediaType: 'image/png' } },
+      nativeEvent: {
+        cacheType: 'none',
+        source: { url: pictures[0], width: 2000, height: 1000, mediaType: 'image/png' },
+      },
     });
 
     expect(screen.queryByLabelText('Loading picture')).toBeNull();

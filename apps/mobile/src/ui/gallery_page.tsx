@@ -53,7 +53,10 @@ function GalleryPicture({ uri, page }: { uri: string; page: Size<number> }) {
   // A picture that reports no size of its own keeps a box of the page's proportions.
   const pageRatio = page.width / page.height;
   const onLoad = ({ source }: ImageLoadEventData) =>
-    setState({ kind: 'loaded', aspectRatio: source.width > 0 && source.height > 0 ? source.width / source.height : pageRatio });
+    setState({
+      kind: 'loaded',
+      aspectRatio: source.width > 0 && source.height > 0 ? source.width / source.height : pageRatio,
+    });
   const box = initialSize(state.kind === 'loaded' ? state.aspectRatio : pageRatio, page);
   return (
     <View style={state.kind === 'loading' ? [page, styles.loadingPage] : box}>

@@ -15,12 +15,15 @@ function tapCard(kind: PredictionsType) {
 
 // Paper's bar takes touches only once it has been laid out, which jest never does by itself.
 function tapTab(name: string) {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { width: 412, height: 80 } },
+  });
   fireEvent.press(screen.getByRole('tab', { name }));
 }
 
 function statusQueriesFor(id: string): number {
-  return harness.backend.requests.filter((request) => (request.json as { prediction?: string }).prediction === id).length;
+  return harness.backend.requests.filter((request) => (request.json as { prediction?: string }).prediction === id)
+    .length;
 }
 
 describe('HomePage, "New image"', () => {
@@ -179,18 +182,21 @@ describe('HomePage, "My images"', () => {
   it.each([
     [false, 'Some images could not be loaded', noImageFound],
     [true, 'No se pudieron cargar algunas imágenes', 'Usa la aplicación para conseguir imágenes'],
-  ])('with the backend down, tells the stored groups from the empty ones (Spanish: %s)', async (spanish, notLoaded, empty) => {
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
-    await storeHistory(PredictionsType.yourPet, ['pet-1']);
-    await storeHistory(PredictionsType.waifu, ['waifu-1', 'waifu-2']);
-    await harness.backend.goAway();
+  ])(
+    'with the backend down, tells the stored groups from the empty ones (Spanish: %s)',
+    async (spanish, notLoaded, empty) => {
+      jest.spyOn(console, 'debug').mockImplementation(() => {});
+      await storeHistory(PredictionsType.yourPet, ['pet-1']);
+      await storeHistory(PredictionsType.waifu, ['waifu-1', 'waifu-2']);
+      await harness.backend.goAway();
 
-    await openMyImages({ spanish });
+      await openMyImages({ spanish });
 
-    await waitFor(() => expect(screen.getAllByText(notLoaded)).toHaveLength(2));
-    expect(screen.getAllByText(empty)).toHaveLength(7);
-    jest.mocked(console.debug).mockRestore();
-  });
+      await waitFor(() => expect(screen.getAllByText(notLoaded)).toHaveLength(2));
+      expect(screen.getAllByText(empty)).toHaveLength(7);
+      jest.mocked(console.debug).mockRestore();
+    },
+  );
 
   it('shows the cards it could load and the note below them', async () => {
     jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -207,7 +213,10 @@ describe('HomePage, "My images"', () => {
 
   it("shows a time kept in UTC in the device's zone", async () => {
     expect(new Date('2024-03-03T10:05:00Z').getTimezoneOffset()).toBe(600);
-    const id = harness.backend.addPrediction({ createdAt: '2024-03-03T10:05:00.000Z', input: { prompt: 'a night train' } });
+    const id = harness.backend.addPrediction({
+      createdAt: '2024-03-03T10:05:00.000Z',
+      input: { prompt: 'a night train' },
+    });
     await storeHistory(PredictionsType.waifu, [id]);
 
     await openMyImages();

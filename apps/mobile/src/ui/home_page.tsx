@@ -16,7 +16,12 @@ import { HistoryCard } from './elements/history_card';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { useScreenShown } from './use_screen_shown';
-import { allPredictionsTypes, kindViews, PredictionsTypeData, type PredictionsType } from './utils/predictions_type_data';
+import {
+  allPredictionsTypes,
+  kindViews,
+  PredictionsTypeData,
+  type PredictionsType,
+} from './utils/predictions_type_data';
 import { HomePageModel, responsesFieldOf } from './view_models/home_page_model';
 
 type Navigation = ScreenProps<'HomePage'>['navigation'];

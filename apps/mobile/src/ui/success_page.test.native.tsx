@@ -11,11 +11,18 @@ function openFromForm(predictionsType: PredictionsType) {
   return openStack([
     { name: 'HomePage' },
     { name: 'FormPage', params: { predictionsType, showPrompt: true, showImage: false, showNegativePrompt: false } },
-    { name: 'SuccessPage', params: { predictionsType, prompt: 'a cat', negativePrompt: '', image: undefined, fromForm: true } },
+    {
+      name: 'SuccessPage',
+      params: { predictionsType, prompt: 'a cat', negativePrompt: '', image: undefined, fromForm: true },
+    },
   ]);
 }
 
-function openForRunningJob(predictionsType: PredictionsType, predictionId: string, options: { spanish?: boolean } = {}) {
+function openForRunningJob(
+  predictionsType: PredictionsType,
+  predictionId: string,
+  options: { spanish?: boolean } = {},
+) {
   return openStack(
     [{ name: 'HomePage' }, { name: 'SuccessPage', params: { predictionsType, predictionId, fromForm: false } }],
     options,
@@ -44,19 +51,22 @@ describe('SuccessPage waiting view', () => {
     [PredictionsType.editImage, true, 'Dibujando tu imagen...'],
     [PredictionsType.waifu, false, 'Wait until the output is ready'],
     [PredictionsType.supermarionation, true, 'Espera hasta que se acabe la última imagen'],
-  ])('kind %s (Spanish: %s) reads %p beside a spinner, and keeps it when the wait fails', async (kind, spanish, text) => {
-    const id = harness.backend.addPrediction({ refuseStatusWith: 500 });
-    await markRunning(id);
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
-    await openForRunningJob(kind, id, { spanish });
-    expect(screen.getByText(text)).toBeOnTheScreen();
+  ])(
+    'kind %s (Spanish: %s) reads %p beside a spinner, and keeps it when the wait fails',
+    async (kind, spanish, text) => {
+      const id = harness.backend.addPrediction({ refuseStatusWith: 500 });
+      await markRunning(id);
+      jest.spyOn(console, 'debug').mockImplementation(() => {});
+      await openForRunningJob(kind, id, { spanish });
+      expect(screen.getByText(text)).toBeOnTheScreen();
 
-    await refusalSettled();
+      await refusalSettled();
 
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    jest.mocked(console.debug).mockRestore();
-  });
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+      jest.mocked(console.debug).mockRestore();
+    },
+  );
 
   it('keeps waiting when the backend refuses the job; the back button still works', async () => {
     harness.backend.scriptNextSubmission({ refuseSubmitWith: 500 });

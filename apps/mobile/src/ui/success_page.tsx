@@ -49,7 +49,9 @@ export function SuccessPage({ route, navigation }: ScreenProps<'SuccessPage'>) {
     <BaseView
       modelType={SuccessPageModel}
       onModelReady={(model) => startLoad(model, params)}
-      builder={(model) => <SuccessBody model={model} predictionsType={params.predictionsType} navigation={navigation} />}
+      builder={(model) => (
+        <SuccessBody model={model} predictionsType={params.predictionsType} navigation={navigation} />
+      )}
     />
   );
 }

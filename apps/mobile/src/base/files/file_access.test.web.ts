@@ -31,7 +31,9 @@ function withToBase64(): () => void {
 describe('web pictureFileAccess', () => {
   it('reads nothing but blob: and data: addresses', async () => {
     const remote = { path: 'cat.jpg', uri: 'http://127.0.0.1:9/cat.jpg' };
-    await expect(pictureFileAccess.readBase64(remote)).rejects.toThrow('A picked picture must be a blob: or data: address');
+    await expect(pictureFileAccess.readBase64(remote)).rejects.toThrow(
+      'A picked picture must be a blob: or data: address',
+    );
     await expect(pictureFileAccess.size(remote)).rejects.toThrow('A picked picture must be a blob: or data: address');
   });
 

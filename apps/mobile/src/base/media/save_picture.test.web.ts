@@ -48,7 +48,9 @@ describe('savePicture in a browser', () => {
   it('downloads the fetched picture as a file under its own name', async () => {
     await expect(savePicture(`${server.url}/p/out-0.png?sig=abc`)).resolves.toBe(true);
 
-    expect(downloads).toEqual([{ fileName: 'out-0.png', bytes: expect.anything(), type: 'image/png', inDocument: true }]);
+    expect(downloads).toEqual([
+      { fileName: 'out-0.png', bytes: expect.anything(), type: 'image/png', inDocument: true },
+    ]);
     await expect(downloads[0]!.bytes).resolves.toEqual(pictureBytes);
     expect(document.querySelectorAll('a')).toHaveLength(0);
     expect(opened).toEqual([]);

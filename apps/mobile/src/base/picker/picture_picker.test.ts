@@ -78,7 +78,11 @@ describe('picturePicker.pickPicture', () => {
     library.next = [asset(3000, 1500)];
     const picked = await picturePicker.pickPicture();
     expect(manipulations).toEqual([
-      { source: 'file:///photos/holiday.png', resize: { width: 700 }, saved: 'file:///cache/ImageManipulator/out-1.jpg' },
+      {
+        source: 'file:///photos/holiday.png',
+        resize: { width: 700 },
+        saved: 'file:///cache/ImageManipulator/out-1.jpg',
+      },
     ]);
     expect(picked?.uri).toBe('file:///cache/ImageManipulator/out-1.jpg');
     expect(picked?.path.endsWith('.jpg')).toBe(true);

@@ -160,7 +160,11 @@ describe('BaseView', () => {
       return model;
     });
     const screenOf = () => (
-      <BaseView modelType={CounterModel} onModelReady={() => undefined} builder={(model) => <CountLabel model={model} />} />
+      <BaseView
+        modelType={CounterModel}
+        onModelReady={() => undefined}
+        builder={(model) => <CountLabel model={model} />}
+      />
     );
     const view = render(screenOf());
     const [model] = CounterModel.made;

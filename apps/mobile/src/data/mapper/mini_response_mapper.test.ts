@@ -48,7 +48,10 @@ describe('MiniResponse', () => {
       'MiniResponse createdAt: 2024-03-03 00:05:00.123456Z, output: [https://pictures.test/0.png, ' +
         'https://pictures.test/1.png],  instructionText: a cat',
     ],
-    [new MiniResponse(undefined, undefined, undefined), 'MiniResponse createdAt: null, output: null,  instructionText: null'],
+    [
+      new MiniResponse(undefined, undefined, undefined),
+      'MiniResponse createdAt: null, output: null,  instructionText: null',
+    ],
   ])('reads %s', (response, text) => {
     expect(response.toString()).toBe(text);
   });

@@ -35,8 +35,20 @@ export class DateTime {
     if (match === null) {
       throw new RangeError(`Not an ISO 8601 date-time: "${text}"`);
     }
-    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zulu, sign, offsetHours, offsetMinutes] =
-      match;
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText,
+      fraction,
+      zulu,
+      sign,
+      offsetHours,
+      offsetMinutes,
+    ] = match;
     const year = Number(yearText);
     const month = Number(monthText);
     const day = Number(dayText);
@@ -44,7 +56,8 @@ export class DateTime {
     const minute = Number(minuteText ?? 0);
     const second = Number(secondText ?? 0);
     const microsOfSecond = Number((fraction ?? '').slice(0, 6).padEnd(6, '0'));
-    const offset = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes ?? 0));
+    const offset =
+      sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes ?? 0));
     if (
       month < 1 ||
       month > 12 ||

@@ -11,7 +11,9 @@ describe('CustomCard', () => {
     const onTap = jest.fn();
     renderWithProviders(<CustomCard imagePath={picture} title="Edit image" onTap={onTap} />);
     expect(screen.getByText('Edit image')).toHaveStyle({ fontSize: 16, fontWeight: '700' });
-    expect(screen.UNSAFE_root.findAll((node) => node.props.source === picture && typeof node.type === 'string')).not.toHaveLength(0);
+    expect(
+      screen.UNSAFE_root.findAll((node) => node.props.source === picture && typeof node.type === 'string'),
+    ).not.toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Edit image' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -23,20 +23,20 @@ export function DashedPictureBox({ label, onPress }: { label: string; onPress: (
       {size !== undefined && (
         <View style={styles.border} pointerEvents="none">
           <Svg testID="dashed-border" width={size.width} height={size.height}>
-          {/* Inset by half the line width so the whole line stays inside the box. */}
-          <Rect
-            x={0.5}
-            y={0.5}
-            width={Math.max(size.width - 1, 0)}
-            height={Math.max(size.height - 1, 0)}
-            rx={cornerRadius}
-            ry={cornerRadius}
-            fill="black"
-            fillOpacity={0.2}
-            stroke="black"
-            strokeWidth={1}
-            strokeDasharray="12 4"
-          />
+            {/* Inset by half the line width so the whole line stays inside the box. */}
+            <Rect
+              x={0.5}
+              y={0.5}
+              width={Math.max(size.width - 1, 0)}
+              height={Math.max(size.height - 1, 0)}
+              rx={cornerRadius}
+              ry={cornerRadius}
+              fill="black"
+              fillOpacity={0.2}
+              stroke="black"
+              strokeWidth={1}
+              strokeDasharray="12 4"
+            />
           </Svg>
         </View>
       )}

@@ -21,11 +21,7 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
   const caption = response.instructionText ?? S.of().no_title;
   return (
     // Named by the texts on it, caption and date, so what is read out is what is shown.
-    <TappableCard
-      onTap={onTap}
-      style={styles.card}
-      contentStyle={{ padding: BlankSize.getSize(theme) }}
-    >
+    <TappableCard onTap={onTap} style={styles.card} contentStyle={{ padding: BlankSize.getSize(theme) }}>
       <View style={styles.row}>
         <BlankSpace isHorizontal />
         {/* The card's name says what the picture is of. */}

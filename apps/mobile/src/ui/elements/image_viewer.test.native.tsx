@@ -56,7 +56,8 @@ async function answerSave(index: number, saved: boolean) {
 }
 
 function selectedDot(): string | undefined {
-  return screen.queryAllByRole('tab', { name: /^Picture \d+ of \d+$/, selected: true })[0]?.props.accessibilityLabel as string | undefined;
+  return screen.queryAllByRole('tab', { name: /^Picture \d+ of \d+$/, selected: true })[0]?.props.accessibilityLabel as
+    string | undefined;
 }
 
 /** Swipes the carousel one page on and lets it settle. */
@@ -102,7 +103,10 @@ describe('ImageViewer with one picture', () => {
     jest.useFakeTimers();
     const placeholder = require('../../../assets/images/generic-image.png') as number;
     renderStack([
-      { name: 'ImageViewerPage', params: { predictionsType: PredictionsType.waifu, miniResponse: MiniResponse.error() } },
+      {
+        name: 'ImageViewerPage',
+        params: { predictionsType: PredictionsType.waifu, miniResponse: MiniResponse.error() },
+      },
     ]);
 
     expect(screen.getByLabelText('Picture not available').props.source).toEqual([placeholder]);

@@ -169,10 +169,7 @@ function PictureCarousel(props: PictureCarouselProps) {
   const data = useMemo(() => [...output], [output]);
   const pageWidth = width * viewportFraction;
   // The arrows move the carousel as a swipe does, round past either end.
-  useKeys(
-    { ArrowLeft: () => carousel.current?.prev(), ArrowRight: () => carousel.current?.next() },
-    useIsFocused(),
-  );
+  useKeys({ ArrowLeft: () => carousel.current?.prev(), ArrowRight: () => carousel.current?.next() }, useIsFocused());
 
   return (
     <View style={styles.carouselColumn}>
@@ -206,10 +203,7 @@ function PictureCarousel(props: PictureCarouselProps) {
             accessibilityLabel={`Picture ${index + 1} of ${output.length}`}
             aria-selected={index === currentIndex}
             onPress={() => carousel.current?.scrollTo({ index, animated: true })}
-            style={[
-              styles.dot,
-              { backgroundColor: theme.colors.primary, opacity: index === currentIndex ? 0.9 : 0.4 },
-            ]}
+            style={[styles.dot, { backgroundColor: theme.colors.primary, opacity: index === currentIndex ? 0.9 : 0.4 }]}
           />
         ))}
       </View>

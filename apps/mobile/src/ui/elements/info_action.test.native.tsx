@@ -9,7 +9,11 @@ import licences from './open_source_licences.json';
 // The version the build configuration gives; jest has no build configuration.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual<typeof ExpoConstants>('expo-constants');
-  return { ...actual, __esModule: true, default: { ...actual.default, expoConfig: { name: 'Pictavo', version: '1.0.0' } } };
+  return {
+    ...actual,
+    __esModule: true,
+    default: { ...actual.default, expoConfig: { name: 'Pictavo', version: '1.0.0' } },
+  };
 });
 
 setUpScreenHarness();

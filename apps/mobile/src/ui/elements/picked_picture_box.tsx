@@ -10,7 +10,15 @@ const maxHeight = 200;
  * The picked picture in a shaded box as wide as the form and at most 200 high; the picture is
  * only ever scaled down, so a small one keeps its own size.
  */
-export function PickedPictureBox({ picture, label, onPress }: { picture: PictureFile; label: string; onPress: () => void }) {
+export function PickedPictureBox({
+  picture,
+  label,
+  onPress,
+}: {
+  picture: PictureFile;
+  label: string;
+  onPress: () => void;
+}) {
   const [boxWidth, setBoxWidth] = useState<number>();
   const [natural, setNatural] = useState<{ uri: string; width: number; height: number }>();
   const known = natural?.uri === picture.uri ? natural : undefined;

@@ -8,7 +8,9 @@ const harness = setUpScreenHarness();
 
 function openViewerOf(predictionId: string | undefined, spanish = false) {
   const miniResponse = new MiniResponse(undefined, ['https://cdn.test/0.png'], 'a cat', false, predictionId);
-  renderStack([{ name: 'ImageViewerPage', params: { predictionsType: PredictionsType.waifu, miniResponse } }], { spanish });
+  renderStack([{ name: 'ImageViewerPage', params: { predictionsType: PredictionsType.waifu, miniResponse } }], {
+    spanish,
+  });
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -22,14 +24,17 @@ describe('Report in the image viewer', () => {
   it.each([
     [false, 'Report', 'Violence or gore', 'Thank you, we will review this picture'],
     [true, 'Denunciar', 'Violencia', 'Gracias, revisaremos esta imagen'],
-  ])('(Spanish: %s) sends the chosen reason for the prediction and confirms it', async (spanish, report, reason, thanks) => {
-    const id = harness.backend.addPrediction();
-    openViewerOf(id, spanish);
-    press(report);
-    press(reason);
-    await waitFor(() => expect(isShown(thanks)).toBe(true));
-    expect(harness.backend.prediction(id)?.reports).toEqual(['violent']);
-  });
+  ])(
+    '(Spanish: %s) sends the chosen reason for the prediction and confirms it',
+    async (spanish, report, reason, thanks) => {
+      const id = harness.backend.addPrediction();
+      openViewerOf(id, spanish);
+      press(report);
+      press(reason);
+      await waitFor(() => expect(isShown(thanks)).toBe(true));
+      expect(harness.backend.prediction(id)?.reports).toEqual(['violent']);
+    },
+  );
 
   it('says so when the backend refuses the report', async () => {
     openViewerOf('gone');

@@ -3,7 +3,10 @@ import { useEffect, useRef } from 'react';
 import type { KeyHandlers, UseKeys } from './types';
 
 function isTyping(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
 }
 
 export const useKeys: UseKeys = (handlers, active) => {

@@ -1,4 +1,9 @@
-import { allPredictionsTypes, PredictionsType, PredictionsTypeData, predictionsTypeToString } from './predictions_type_data';
+import {
+  allPredictionsTypes,
+  PredictionsType,
+  PredictionsTypeData,
+  predictionsTypeToString,
+} from './predictions_type_data';
 
 describe('PredictionsType', () => {
   it('lists the nine kinds in index order with their text forms', () => {

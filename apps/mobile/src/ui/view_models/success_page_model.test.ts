@@ -77,7 +77,9 @@ describe('SuccessPageModel polling', () => {
   ])('with output on the %s query: second query at once, 5 s after each later one', async (_nth, outputAfter) => {
     const { model } = await resume({ outputAfter });
     const queriesAtOnce = Math.min(outputAfter, 2);
-    await waitUntil(() => app.backend.statusQueries().length === queriesAtOnce && (outputAfter === 1 || jest.getTimerCount() === 1));
+    await waitUntil(
+      () => app.backend.statusQueries().length === queriesAtOnce && (outputAfter === 1 || jest.getTimerCount() === 1),
+    );
 
     for (let sent = queriesAtOnce; sent > 1 && sent <= outputAfter; sent += 1) {
       await advanceTimers(4999);
@@ -177,7 +179,11 @@ describe('SuccessPageModel.loadImageFromFormData', () => {
 
     const preferences = await app.preferences();
     const [id] = preferences.getStringList(historyKeyOf(PredictionsType.createImageFromText)) ?? [];
-    expect(app.backend.requests.map((request) => request.path)).toEqual(['/vexa/submit', '/vexa/status', '/vexa/status']);
+    expect(app.backend.requests.map((request) => request.path)).toEqual([
+      '/vexa/submit',
+      '/vexa/status',
+      '/vexa/status',
+    ]);
     expect(app.backend.statusQueries()).toEqual([id, id]);
     expect(preferences.getString(activeQueryIdKey)).toBe(id);
 
@@ -206,7 +212,12 @@ describe('SuccessPageModel.loadImageFromFormData', () => {
     expect(submissions()).toEqual([
       {
         version: expect.any(String),
-        input: { image: 'data:image/jpg;base64,AQID', prompt: sentPrompt, negative_prompt: sentNegative, num_outputs: 1 },
+        input: {
+          image: 'data:image/jpg;base64,AQID',
+          prompt: sentPrompt,
+          negative_prompt: sentNegative,
+          num_outputs: 1,
+        },
       },
     ]);
     const [id] = (await app.preferences()).getStringList(historyKeyOf(PredictionsType.supermarionation)) ?? [];
@@ -281,7 +292,10 @@ describe('a result screen whose backend goes away', () => {
     unsubscribe();
 
     await advanceTimersUntil(waitUntil(() => model.editedImage.status === 'failed'));
-    expect(model.editedImage).toMatchObject({ status: 'failed', error: expect.objectContaining({ name: 'NoAnswerError' }) });
+    expect(model.editedImage).toMatchObject({
+      status: 'failed',
+      error: expect.objectContaining({ name: 'NoAnswerError' }),
+    });
     expect(jest.getTimerCount()).toBe(0);
     expect(await activeQueryId()).toBe(id);
   });

@@ -72,7 +72,9 @@ export class SuccessPageModel extends BaseModel {
   private _follow(work: Promise<MiniResponse>, predictionsType: PredictionsType): void {
     this._editedImage = followPending(work, (settled) => {
       if (settled.status === 'failed') {
-        console.debug(`${predictionsTypeToString(predictionsType)}: waiting for the result failed: ${String(settled.error)}`);
+        console.debug(
+          `${predictionsTypeToString(predictionsType)}: waiting for the result failed: ${String(settled.error)}`,
+        );
       }
       this._editedImage = settled;
       this.notifyListeners();
