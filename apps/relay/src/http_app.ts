@@ -125,8 +125,13 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
   );
 
+  // Alive: the process answers. A failing store is no reason to restart it.
+  app.get('/livez', async () => ({ status: 'ok' }));
+
+  // Ready to take traffic: the store takes writes. While the relay is stopping, the framework
+  // answers 503 on connections still open, so a load balancer moves on.
   let lastHealthCheck: { readonly at: number; readonly result: Promise<void> } | undefined;
-  app.get('/healthz', async (request) => {
+  const checkStore = async (request: FastifyRequest): Promise<{ status: string }> => {
     const now = Date.now();
     if (lastHealthCheck === undefined || now - lastHealthCheck.at >= HEALTH_CHECK_REUSE_MS) {
       lastHealthCheck = { at: now, result: store.checkHealth() };
@@ -138,7 +143,9 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
       throw new HttpError(503, 'The relay cannot write to its storage.');
     }
     return { status: 'ok' };
-  });
+  };
+  app.get('/readyz', checkStore);
+  app.get('/healthz', checkStore);
   return app;
 }
 

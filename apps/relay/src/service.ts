@@ -11,6 +11,7 @@ import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
 import { FairWorkQueue } from './work_queue.js';
+import { PostgresWorkLeases } from './work_leases.js';
 
 export interface RelayOptions {
   /** Where log lines go instead of standard output. */
@@ -49,7 +50,11 @@ export class RelayService {
         followIntervalMs: config.followIntervalMs,
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
-        log: { warn: (details, message) => service?.app.log.warn(details, message) },
+        log: {
+          info: (details, message) => service?.app.log.info(details, message),
+          warn: (details, message) => service?.app.log.warn(details, message),
+        },
+        ...(store instanceof PostgresPredictionStore && { leases: new PostgresWorkLeases(store, config.leaseMs) }),
       });
       const app = await buildHttpApp({
         config,
