@@ -7,7 +7,7 @@ import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusa
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_text.js';
 import { isPredictionId } from './prediction_id.js';
 import type { PredictionService } from './predictions.js';
-import { rateLimits } from './rate_limits.js';
+import { rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from './record.js';
 import { fileReport } from './reports.js';
 import { RequestLog } from './request_log.js';
@@ -23,6 +23,8 @@ export interface HttpAppParts {
   readonly store: PredictionStore;
   readonly fileAddress: FileAddress;
   readonly logStream?: NodeJS.WritableStream;
+  /** Rate limits counted with other relays; in memory when absent. */
+  readonly sharedCounter?: SharedCounter;
 }
 
 export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance> {
@@ -87,7 +89,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     maxAge: 600,
   });
 
-  const limits = await rateLimits(app, config.rateLimit);
+  const limits = await rateLimits(app, config.rateLimit, parts.sharedCounter);
   const isAuthorized = bearerTokenChecker(config.token);
   const authenticate = async (request: FastifyRequest): Promise<void> => {
     if (isAuthorized(request.headers.authorization)) return;

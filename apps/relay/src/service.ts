@@ -28,6 +28,7 @@ export interface RunningRelay {
 export class RelayService {
   private publicUrl = '';
   private readonly dropUnanswered: () => void;
+  private windowSweep: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly config: RelayConfig,
@@ -61,6 +62,9 @@ export class RelayService {
         predictions,
         store,
         fileAddress,
+        ...(store instanceof PostgresPredictionStore && {
+          sharedCounter: (key: string, windowMs: number) => store.countHit(key, windowMs),
+        }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
       service = new RelayService(config, app, predictions, engine, store);
@@ -79,6 +83,13 @@ export class RelayService {
     const url = `http://${hostInUrl(this.config.host)}:${port}`;
     this.publicUrl = this.config.publicUrl ?? url;
     await this.predictions.resume();
+    const store = this.store;
+    if (store instanceof PostgresPredictionStore) {
+      this.windowSweep = setInterval(() => {
+        store.dropEndedWindows().catch((error: unknown) => this.app.log.warn({ reason: String(error) }, 'ended rate-limit windows not dropped'));
+      }, this.config.rateLimit.windowMs);
+      this.windowSweep.unref();
+    }
     return url;
   }
 
@@ -87,6 +98,7 @@ export class RelayService {
    * the requests being answered get a grace time to finish. Then closes engine and store.
    */
   async destroy(): Promise<void> {
+    clearInterval(this.windowSweep);
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);

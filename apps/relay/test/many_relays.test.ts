@@ -79,6 +79,17 @@ describe('several relays on one PostgreSQL database', () => {
     assert.deepEqual(viaSecond, picture);
   });
 
+  it('holds the per-client limit across both relays', async () => {
+    const [first, second] = await relays(2, { RELAY_DATABASE_URL: await freshDatabase(), RELAY_RATE_LIMIT_PER_CLIENT: '5' });
+    assert.ok(first && second);
+    const answers: number[] = [];
+    for (const relay of [first, second, first, second, first, second, first]) answers.push((await status(relay, 'unknown1')).status);
+    assert.deepEqual(answers, [404, 404, 404, 404, 404, 429, 429]);
+    // Refusals for the token count apart: this client's refused-request limit is untouched.
+    const refused = await fetch(`${second.url}/vexa/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    assert.equal(refused.status, 401);
+  });
+
   it('finishes a local job on the other relay when the one working on it is killed', async () => {
     const databaseUrl = await freshDatabase();
     const [first, second] = await relays(2, { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '1500' });
