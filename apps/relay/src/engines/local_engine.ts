@@ -26,7 +26,9 @@ interface LocalJob {
   /** Aborted when the relay discards the job. */
   readonly dropped: AbortController;
   status: 'starting' | 'processing' | 'succeeded' | 'failed';
+  /** The least time a job is "starting" is over. */
   startingOver: boolean;
+  /** The job has had its turn in the work queue. */
   rendering: boolean;
   startedAt?: number;
   completedAt?: number;
