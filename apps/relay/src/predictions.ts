@@ -28,6 +28,8 @@ export interface PredictionServiceOptions {
    * holding its lease, and taken over by another when that relay stops renewing it.
    */
   readonly leases?: WorkLeases;
+  /** With leases: the most unsettled predictions one client may have on all relays together. */
+  readonly sharedWorkShare?: number;
 }
 
 interface Follower {
@@ -45,6 +47,8 @@ const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
 /** Unsettled predictions one relay claims per lease beat. */
 const CLAIM_BATCH = 16;
+/** Retry-After for a client over its shared work share: about the time a local job takes. */
+const SHARE_RETRY_AFTER_SECONDS = 2;
 
 /**
  * Creates predictions through the engine and keeps each one in the store. Unfinished predictions
@@ -70,6 +74,7 @@ export class PredictionService {
   async submit(body: unknown, client: string): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
     await this.checkPictures(model, input);
+    await this.checkSharedWorkShare(client);
     const snapshot = await this.create(model, input, client);
     // Undoing the engine's job would undo the earlier prediction of that id, which stays as kept.
     if ((await this.store.get(snapshot.id)) !== undefined) {
@@ -78,7 +83,7 @@ export class PredictionService {
     const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
     const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);
     try {
-      await (this.options.leases === undefined ? this.store.insert(prediction) : this.options.leases.insert(prediction));
+      await (this.options.leases === undefined ? this.store.insert(prediction) : this.options.leases.insert(prediction, client));
     } catch (error) {
       await this.discard(prediction.id);
       if (error instanceof StoreFullError) throw error;
@@ -229,10 +234,18 @@ export class PredictionService {
       return await this.engine.create(model, input, client);
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
-      throw new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
-        'Retry-After': String(error.retryAfterSeconds),
-      });
+      throw shareUsedUp(error.retryAfterSeconds);
     }
+  }
+
+  /**
+   * Counted in the shared store before the job is made: jobs of one client admitted at the same
+   * moment can pass the share by their number.
+   */
+  private async checkSharedWorkShare(client: string): Promise<void> {
+    const { leases, sharedWorkShare } = this.options;
+    if (leases === undefined || sharedWorkShare === undefined) return;
+    if ((await leases.unsettledOf(client)) >= sharedWorkShare) throw shareUsedUp(SHARE_RETRY_AFTER_SECONDS);
   }
 
   /**
@@ -294,6 +307,12 @@ export class PredictionService {
       this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'expired prediction not settled');
     }
   }
+}
+
+function shareUsedUp(retryAfterSeconds: number): HttpError {
+  return new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
+    'Retry-After': String(retryAfterSeconds),
+  });
 }
 
 export function parseStatusRequest(body: unknown): string {

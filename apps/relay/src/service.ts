@@ -55,7 +55,11 @@ export class RelayService {
           info: (details, message) => service?.app.log.info(details, message),
           warn: (details, message) => service?.app.log.warn(details, message),
         },
-        ...(store instanceof PostgresPredictionStore && { leases: new PostgresWorkLeases(store, config.leaseMs) }),
+        ...(store instanceof PostgresPredictionStore && {
+          leases: new PostgresWorkLeases(store, config.leaseMs),
+          // Only local jobs take a share of work; hosted ones are bounded by the rate limits.
+          ...(config.engine.name === 'local' && { sharedWorkShare: config.work.perClient }),
+        }),
       });
       const app = await buildHttpApp({
         config,

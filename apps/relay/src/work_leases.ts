@@ -11,8 +11,10 @@ import type { PostgresPredictionStore } from './store/postgres_store.js';
 export interface WorkLeases {
   /** How long a lease lasts unless renewed. */
   readonly leaseMs: number;
-  /** Inserts a new record already leased to this relay. */
-  insert(prediction: StoredPrediction): Promise<void>;
+  /** Inserts a new record already leased to this relay; `client` counts in `unsettledOf` until it settles. */
+  insert(prediction: StoredPrediction, client: string): Promise<void>;
+  /** Unsettled predictions of `client`, whichever relay works on them. */
+  unsettledOf(client: string): Promise<number>;
   /** Leases up to `limit` unsettled predictions that no relay holds. */
   claim(limit: number): Promise<StoredPrediction[]>;
   /** False when the lease is lost: another relay took the prediction over, or it is settled. */
@@ -30,8 +32,12 @@ export class PostgresWorkLeases implements WorkLeases {
     readonly leaseMs: number,
   ) {}
 
-  insert(prediction: StoredPrediction): Promise<void> {
-    return this.store.insertLeased(prediction, this.instanceId, this.leaseMs);
+  insert(prediction: StoredPrediction, client: string): Promise<void> {
+    return this.store.insertLeased(prediction, this.instanceId, this.leaseMs, client);
+  }
+
+  unsettledOf(client: string): Promise<number> {
+    return this.store.unsettledOf(client);
   }
 
   claim(limit: number): Promise<StoredPrediction[]> {

@@ -90,6 +90,29 @@ describe('several relays on one PostgreSQL database', () => {
     assert.equal(refused.status, 401);
   });
 
+  it('holds the per-client share of local work across both relays, keeping no client address once settled', async () => {
+    const databaseUrl = await freshDatabase();
+    const [first, second] = await relays(2, { RELAY_DATABASE_URL: databaseUrl, RELAY_WORK_PER_CLIENT: '2', RELAY_LOCAL_DELAY_MS: '600' });
+    assert.ok(first && second);
+    const body = { version: versionOf('nightEnhancement'), input: { image: await pictureAddress(12, 8) } };
+    const answers = [];
+    for (const relay of [first, second, first, second]) answers.push(await submit(relay, body));
+    assert.deepEqual(answers.map((answer) => answer.status), [201, 201, 429, 429]);
+    assert.ok(Number(answers[2]?.headers.get('retry-after')) >= 1);
+    for (const answer of answers.slice(0, 2)) await pollUntilFinal(second, String(answer.body['id']));
+    assert.equal((await submit(second, body)).status, 201);
+
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ settled: boolean; client: string | null }>('SELECT settled, client FROM predictions');
+      assert.deepEqual(rows.map((row) => row.client === null).sort(), [false, true, true]);
+      assert.ok(rows.every((row) => row.settled === (row.client === null)));
+    } finally {
+      await client.end();
+    }
+  });
+
   it('finishes a local job on the other relay when the one working on it is killed', async () => {
     const databaseUrl = await freshDatabase();
     const [first, second] = await relays(2, { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '1500' });

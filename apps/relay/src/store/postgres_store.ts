@@ -35,7 +35,8 @@ const UPSERT = `INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})
   ON CONFLICT (id) DO UPDATE SET
     version = excluded.version, status = excluded.status, settled = excluded.settled, input = excluded.input,
     created_at = excluded.created_at, started_at = excluded.started_at, completed_at = excluded.completed_at,
-    predict_time = excluded.predict_time, error = excluded.error, output_files = excluded.output_files`;
+    predict_time = excluded.predict_time, error = excluded.error, output_files = excluded.output_files,
+    client = CASE WHEN excluded.settled THEN NULL ELSE predictions.client END`;
 
 /**
  * Records, kept pictures (bytea) and reports in a PostgreSQL database, on a server apart from
@@ -68,13 +69,25 @@ export class PostgresPredictionStore implements PredictionStore {
     await this.query(`INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})`, toParameters(prediction));
   }
 
-  /** Inserts the record already leased to `instanceId`: no other relay can claim it in between. */
-  async insertLeased(prediction: StoredPrediction, instanceId: string, leaseMs: number): Promise<void> {
+  /**
+   * Inserts the record already leased to `instanceId`: no other relay can claim it in between.
+   * `client` is kept until the prediction settles, for `unsettledOf`.
+   */
+  async insertLeased(prediction: StoredPrediction, instanceId: string, leaseMs: number, client: string): Promise<void> {
     await this.query(
-      `INSERT INTO predictions (${COLUMNS}, lease_owner, lease_expires_at)
-       VALUES (${PLACEHOLDERS}, $12, now() + $13::double precision * interval '1 millisecond')`,
-      [...toParameters(prediction), instanceId, leaseMs],
+      `INSERT INTO predictions (${COLUMNS}, lease_owner, lease_expires_at, client)
+       VALUES (${PLACEHOLDERS}, $12, now() + $13::double precision * interval '1 millisecond', $14)`,
+      [...toParameters(prediction), instanceId, leaseMs, client],
     );
+  }
+
+  /** Unsettled predictions of `client`, on every relay. */
+  async unsettledOf(client: string): Promise<number> {
+    const { rows } = await this.query<{ count: number }>(
+      'SELECT count(*)::integer AS count FROM predictions WHERE NOT settled AND client = $1',
+      [client],
+    );
+    return rows[0]?.count ?? 0;
   }
 
   async get(id: string): Promise<StoredPrediction | undefined> {
@@ -157,7 +170,7 @@ export class PostgresPredictionStore implements PredictionStore {
   private async markUnreadable(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await this.query(
-      `UPDATE predictions SET settled = true, status = 'failed', error = $1, lease_owner = NULL, lease_expires_at = NULL
+      `UPDATE predictions SET settled = true, status = 'failed', error = $1, lease_owner = NULL, lease_expires_at = NULL, client = NULL
        WHERE id = ANY($2::text[])`,
       [UNREADABLE_RECORD, ids],
     );
