@@ -129,6 +129,20 @@ describe('several relays on one PostgreSQL database', () => {
     assert.deepEqual(await rows(databaseUrl), [{ id, status: 'succeeded', settled: true }]);
   });
 
+  it('lets the other relay take a job over at once when the one working on it stops', async () => {
+    const databaseUrl = await freshDatabase();
+    // A lease far longer than the wait below: only its release lets the other relay in this soon.
+    const env = { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '500', RELAY_LEASE_MS: '6000' };
+    const [first, second] = await relays(2, env);
+    assert.ok(first && second);
+    const created = await submit(first, { version: versionOf('nightEnhancement'), input: { image: await pictureAddress(12, 8) } });
+    const id = String(created.body['id']);
+    await first.stop();
+    const { record } = await pollUntilFinal(second, id, 4500);
+    assert.equal(record['status'], 'succeeded');
+    assert.match(second.logs(), new RegExp(`"predictionId":"${id}".*unsettled prediction taken over`));
+  });
+
   it('goes on following a hosted prediction when the relay following it is killed', async () => {
     const upstream = await FakeReplicate.start({ readsToFinish: 4 });
     try {
