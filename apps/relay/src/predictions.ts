@@ -300,7 +300,8 @@ export class PredictionService {
         if (signal.aborted) return;
         this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'prediction refresh failed');
       }
-      pause = Math.min(pause * 1.5, MAX_FOLLOW_INTERVAL_MS);
+      // With leases, clients on other relays see only what the holder stores: no slowing down.
+      if (this.options.leases === undefined) pause = Math.min(pause * 1.5, MAX_FOLLOW_INTERVAL_MS);
     }
     // With leases only the holder reads the engine: left unsettled, it would be claimed forever.
     if (this.options.leases !== undefined && !signal.aborted) await this.giveUpOn(prediction.id);
