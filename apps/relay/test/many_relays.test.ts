@@ -167,7 +167,13 @@ describe('several relays on one PostgreSQL database', () => {
 
   it('answers 503 while the database restarts, then serves again, losing and doubling no record', async () => {
     const databaseUrl = await freshDatabase();
-    const [first, second] = await relays(2, { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '200' });
+    const [first, second] = await relays(2, {
+      RELAY_DATABASE_URL: databaseUrl,
+      RELAY_LOCAL_DELAY_MS: '200',
+      // The load below is no attack.
+      RELAY_RATE_LIMIT_PER_CLIENT: '1000000',
+      RELAY_RATE_LIMIT_TOTAL: '1000000',
+    });
     assert.ok(first && second);
     const image = await pictureAddress(12, 8);
     const accepted: string[] = [];
@@ -178,6 +184,14 @@ describe('several relays on one PostgreSQL database', () => {
     };
     for (const relay of [first, second, first, second]) assert.equal(await submitOn(relay), 201);
 
+    // Status requests keep coming on both relays through the whole restart.
+    const seen = new Set<number>();
+    let loading = true;
+    const load = Promise.all(
+      [first, second].map(async (relay) => {
+        for (let index = 0; loading; index += 1) seen.add((await status(relay, accepted[index % accepted.length])).status);
+      }),
+    );
     await cluster.stop();
     try {
       for (const relay of [first, second]) {
@@ -196,6 +210,9 @@ describe('several relays on one PostgreSQL database', () => {
         while ((await fetch(`${relay.url}/readyz`)).status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })());
+    loading = false;
+    await load;
+    assert.deepEqual([...seen].sort(), [200, 503], 'answers under load were only successes and 503s');
     for (const relay of [second, first]) assert.equal(await submitOn(relay), 201);
     for (const id of accepted) assert.equal((await pollUntilFinal(second, id, 10_000)).record['status'], 'succeeded');
     const stored = await rows(databaseUrl);
