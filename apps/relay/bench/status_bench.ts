@@ -114,6 +114,7 @@ function comparisonsOf(rows: readonly RowResult[]): Comparison[] {
     compare('kept record CPU per request / bare Fastify, PostgreSQL store', keptPostgres, bare, cpuRatio, 'ratio'),
     compare('PostgreSQL store over SQLite, kept record latency (one at a time)', keptPostgres, kept, addedSingle, 'ms'),
     compare('throughput PostgreSQL store / SQLite, kept record', keptPostgres, kept, throughputRatio, 'ratio'),
+    compare('throughput two relays / one, PostgreSQL store, kept record', row(ROW.keptPostgresTwo), keptPostgres, throughputRatio, 'ratio'),
     compare(
       `upstream read, latency added over direct (${PLAN.connections} connections)`,
       relayed,
@@ -200,6 +201,14 @@ try {
       RELAY_FOLLOW_INTERVAL_MS: '600000000',
     }).then(started),
   ]);
+  const keepingPostgresTwo = started(
+    await startRelayProcess('relay, PostgreSQL, second', {
+      ...common,
+      RELAY_DATA_DIR: await dataDir(),
+      RELAY_STORE: 'postgres',
+      RELAY_DATABASE_URL: database.url,
+    }),
+  );
   const [kept, keptPostgres, running] = await Promise.all([
     keptRecord(keeping),
     keptRecord(keepingPostgres),
@@ -213,8 +222,12 @@ try {
     { name: ROW.kept, calls: sameForAll(statusCall(keeping, kept.id)), servers: [keeping] },
     { name: ROW.keptPostgres, calls: sameForAll(statusCall(keepingPostgres, keptPostgres.id)), servers: [keepingPostgres] },
     {
+      // Half the connections to each relay, all reading the same record.
       name: ROW.keptPostgresTwo,
-      skipped: 'not yet safe: two relays on one database would both follow every unsettled prediction',
+      calls: sameForAll(statusCall(keepingPostgres, keptPostgres.id)).map((call, index) =>
+        index % 2 === 0 ? call : statusCall(keepingPostgresTwo, keptPostgres.id),
+      ),
+      servers: [keepingPostgres, keepingPostgresTwo],
     },
     { name: ROW.direct, calls: running.map((id) => upstreamCall(upstream, id)), servers: [upstream] },
     { name: ROW.relayed, calls: running.map((id) => statusCall(relaying, id)), servers: [relaying], upstream },

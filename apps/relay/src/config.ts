@@ -78,6 +78,8 @@ export interface RelayConfig {
   readonly publicUrl: string | undefined;
   readonly allowedOrigins: readonly string[];
   readonly followIntervalMs: number;
+  /** With the PostgreSQL store: how long a relay's claim on an unsettled prediction lasts unless renewed. */
+  readonly leaseMs: number;
   readonly rateLimit: RateLimitConfig;
   readonly work: WorkConfig;
   readonly pictures: PictureLimits;
@@ -179,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     publicUrl,
     allowedOrigins,
     followIntervalMs: integer('RELAY_FOLLOW_INTERVAL_MS', 2000, 10),
+    leaseMs: integer('RELAY_LEASE_MS', 30_000, 100),
     rateLimit: {
       perClient: integer('RELAY_RATE_LIMIT_PER_CLIENT', 600, 1),
       total: integer('RELAY_RATE_LIMIT_TOTAL', 6000, 1),

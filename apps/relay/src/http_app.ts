@@ -7,7 +7,7 @@ import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusa
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_text.js';
 import { isPredictionId } from './prediction_id.js';
 import type { PredictionService } from './predictions.js';
-import { rateLimits } from './rate_limits.js';
+import { rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from './record.js';
 import { fileReport } from './reports.js';
 import { RequestLog } from './request_log.js';
@@ -23,6 +23,8 @@ export interface HttpAppParts {
   readonly store: PredictionStore;
   readonly fileAddress: FileAddress;
   readonly logStream?: NodeJS.WritableStream;
+  /** Rate limits counted with other relays; in memory when absent. */
+  readonly sharedCounter?: SharedCounter;
 }
 
 export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance> {
@@ -87,7 +89,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     maxAge: 600,
   });
 
-  const limits = await rateLimits(app, config.rateLimit);
+  const limits = await rateLimits(app, config.rateLimit, parts.sharedCounter);
   const isAuthorized = bearerTokenChecker(config.token);
   const authenticate = async (request: FastifyRequest): Promise<void> => {
     if (isAuthorized(request.headers.authorization)) return;
@@ -125,8 +127,13 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
   );
 
+  // Alive: the process answers. A failing store is no reason to restart it.
+  app.get('/livez', async () => ({ status: 'ok' }));
+
+  // Ready to take traffic: the store takes writes. While the relay is stopping, the framework
+  // answers 503 on connections still open, so a load balancer moves on.
   let lastHealthCheck: { readonly at: number; readonly result: Promise<void> } | undefined;
-  app.get('/healthz', async (request) => {
+  const checkStore = async (request: FastifyRequest): Promise<{ status: string }> => {
     const now = Date.now();
     if (lastHealthCheck === undefined || now - lastHealthCheck.at >= HEALTH_CHECK_REUSE_MS) {
       lastHealthCheck = { at: now, result: store.checkHealth() };
@@ -138,7 +145,9 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
       throw new HttpError(503, 'The relay cannot write to its storage.');
     }
     return { status: 'ok' };
-  });
+  };
+  app.get('/readyz', checkStore);
+  app.get('/healthz', checkStore);
   return app;
 }
 

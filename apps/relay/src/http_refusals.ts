@@ -2,7 +2,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.js';
-import { DamagedRecordError, StoreFullError } from './store/store_errors.js';
+import { DamagedRecordError, StoreFullError, StoreUnavailableError } from './store/store_errors.js';
 
 /** Every refusal is this JSON shape, `{"detail": "..."}`, and never echoes the request. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -19,6 +19,10 @@ export function answerRefusals(app: FastifyInstance): void {
     if (error instanceof StoreFullError) {
       request.log.error({ reason: error.message }, 'store full');
       return reply.code(503).send({ detail: "The relay's storage is full; nothing new can be kept now." });
+    }
+    if (error instanceof StoreUnavailableError) {
+      request.log.error({ reason: error.message }, 'store unavailable');
+      return reply.code(503).header('Retry-After', '5').send({ detail: 'The relay cannot reach its storage; try again shortly.' });
     }
     if (error instanceof DamagedRecordError) {
       request.log.error({ predictionId: error.predictionId }, 'stored record unreadable');

@@ -10,8 +10,10 @@ import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
 import { QueueFullError } from './work_queue.js';
+import type { WorkLeases } from './work_leases.js';
 
 export interface PredictionLog {
+  info(details: object, message: string): void;
   warn(details: object, message: string): void;
 }
 
@@ -21,6 +23,19 @@ export interface PredictionServiceOptions {
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
   readonly log: PredictionLog;
+  /**
+   * Set when several relays share the store: each unsettled prediction is worked on by the relay
+   * holding its lease, and taken over by another when that relay stops renewing it.
+   */
+  readonly leases?: WorkLeases;
+  /** With leases: the most unsettled predictions one client may have on all relays together. */
+  readonly sharedWorkShare?: number;
+}
+
+interface Follower {
+  readonly done: Promise<void>;
+  /** Aborted when another relay has taken the prediction over. */
+  readonly stop: AbortController;
 }
 
 const MAX_FOLLOW_INTERVAL_MS = 15_000;
@@ -30,6 +45,10 @@ const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
 const LOST = 'The prediction was lost before it finished.';
 const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
+/** Unsettled predictions one relay claims per lease beat. */
+const CLAIM_BATCH = 16;
+/** Retry-After for a client over its shared work share: about the time a local job takes. */
+const SHARE_RETRY_AFTER_SECONDS = 2;
 
 /**
  * Creates predictions through the engine and keeps each one in the store. Unfinished predictions
@@ -38,8 +57,9 @@ const FAILED = 'The prediction failed.';
  */
 export class PredictionService {
   private readonly refreshing = new Map<string, Promise<StoredPrediction>>();
-  private readonly followers = new Map<string, Promise<void>>();
+  private readonly followers = new Map<string, Follower>();
   private readonly closing = new AbortController();
+  private beat: { timer?: NodeJS.Timeout; running: Promise<void> } | undefined;
 
   constructor(
     private readonly engine: PredictionEngine,
@@ -54,6 +74,7 @@ export class PredictionService {
   async submit(body: unknown, client: string): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
     await this.checkPictures(model, input);
+    await this.checkSharedWorkShare(client);
     const snapshot = await this.create(model, input, client);
     // Undoing the engine's job would undo the earlier prediction of that id, which stays as kept.
     if ((await this.store.get(snapshot.id)) !== undefined) {
@@ -62,7 +83,7 @@ export class PredictionService {
     const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
     const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);
     try {
-      await this.store.insert(prediction);
+      await (this.options.leases === undefined ? this.store.insert(prediction) : this.options.leases.insert(prediction, client));
     } catch (error) {
       await this.discard(prediction.id);
       if (error instanceof StoreFullError) throw error;
@@ -77,11 +98,21 @@ export class PredictionService {
     const id = parseStatusRequest(body);
     const stored = await this.store.get(id);
     if (stored === undefined) throw new HttpError(404, 'Unknown prediction.');
-    return stored.settled ? stored : this.refresh(id);
+    if (stored.settled) return stored;
+    // Another relay works on it and keeps the record current; this relay's engine does not know it.
+    if (this.options.leases !== undefined && !this.followers.has(id)) return stored;
+    return this.refresh(id);
   }
 
-  /** Picks up the predictions that were unfinished when the relay last stopped. */
+  /**
+   * Picks up the predictions that were unfinished when the relay last stopped; with leases, keeps
+   * claiming those no relay holds (left by one that stopped or died) and renewing its own.
+   */
   async resume(): Promise<void> {
+    if (this.options.leases !== undefined) {
+      this.beatLeases(this.options.leases);
+      return;
+    }
     const { readable, unreadable } = await this.store.listUnsettled();
     for (const predictionId of unreadable) {
       this.options.log.warn({ predictionId }, 'unreadable stored prediction marked failed, not resumed');
@@ -90,8 +121,58 @@ export class PredictionService {
   }
 
   async close(): Promise<void> {
+    const followed = [...this.followers.keys()];
     this.closing.abort();
-    await Promise.allSettled([...this.followers.values(), ...this.refreshing.values()]);
+    clearTimeout(this.beat?.timer);
+    await this.beat?.running;
+    await Promise.allSettled([...[...this.followers.values()].map((follower) => follower.done), ...this.refreshing.values()]);
+    // Another relay can take these over at once instead of after the lease runs out.
+    const leases = this.options.leases;
+    if (leases !== undefined) await Promise.allSettled(followed.map((id) => leases.release(id)));
+  }
+
+  /** A beat every third of the lease: renew this relay's leases, then claim unheld predictions. */
+  private beatLeases(leases: WorkLeases): void {
+    const next = (): void => {
+      if (this.closing.signal.aborted) return;
+      const running = this.renewAndClaim(leases).finally(() => {
+        if (this.closing.signal.aborted) return;
+        this.beat = { running, timer: setTimeout(next, leases.leaseMs / 3) };
+      });
+      this.beat = { running };
+    };
+    next();
+  }
+
+  private async renewAndClaim(leases: WorkLeases): Promise<void> {
+    for (const [id, follower] of this.followers) {
+      try {
+        if (await leases.renew(id)) continue;
+        follower.stop.abort();
+        this.engine.release(id);
+        this.options.log.info({ predictionId: id }, 'lease lost: another relay works on the prediction');
+      } catch (error) {
+        this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'lease not renewed');
+      }
+    }
+    if (this.closing.signal.aborted) return;
+    let claimed: StoredPrediction[];
+    try {
+      claimed = await leases.claim(CLAIM_BATCH);
+    } catch (error) {
+      this.options.log.warn({ reason: messageOf(error) }, 'unsettled predictions not claimed');
+      return;
+    }
+    for (const prediction of claimed) {
+      try {
+        await this.engine.adopt(prediction);
+        this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
+        this.follow(prediction);
+      } catch (error) {
+        this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'unsettled prediction not taken over');
+        await leases.release(prediction.id).catch(() => undefined);
+      }
+    }
   }
 
   /** One refresh per prediction at a time: concurrent callers share it. */
@@ -129,6 +210,13 @@ export class PredictionService {
   }
 
   private async settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<StoredPrediction> {
+    const leases = this.options.leases;
+    // A relay whose lease ran out (a long pause, a lost connection) leaves the result to the taker.
+    if (leases !== undefined && !(await leases.renew(prediction.id))) {
+      this.followers.get(prediction.id)?.stop.abort();
+      this.engine.release(prediction.id);
+      return (await this.store.get(prediction.id)) ?? prediction;
+    }
     const settled = { ...prediction, settled: true };
     await this.store.update(settled, files);
     this.engine.forget(settled.id);
@@ -153,10 +241,18 @@ export class PredictionService {
       return await this.engine.create(model, input, client);
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
-      throw new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
-        'Retry-After': String(error.retryAfterSeconds),
-      });
+      throw shareUsedUp(error.retryAfterSeconds);
     }
+  }
+
+  /**
+   * Counted in the shared store before the job is made: jobs of one client admitted at the same
+   * moment can pass the share by their number.
+   */
+  private async checkSharedWorkShare(client: string): Promise<void> {
+    const { leases, sharedWorkShare } = this.options;
+    if (leases === undefined || sharedWorkShare === undefined) return;
+    if ((await leases.unsettledOf(client)) >= sharedWorkShare) throw shareUsedUp(SHARE_RETRY_AFTER_SECONDS);
   }
 
   /**
@@ -187,12 +283,13 @@ export class PredictionService {
 
   private follow(prediction: StoredPrediction): void {
     if (this.followers.has(prediction.id) || this.closing.signal.aborted) return;
-    const follower = this.followUntilSettled(prediction).finally(() => this.followers.delete(prediction.id));
-    this.followers.set(prediction.id, follower);
+    const stop = new AbortController();
+    const signal = AbortSignal.any([this.closing.signal, stop.signal]);
+    const done = this.followUntilSettled(prediction, signal).finally(() => this.followers.delete(prediction.id));
+    this.followers.set(prediction.id, { done, stop });
   }
 
-  private async followUntilSettled(prediction: StoredPrediction): Promise<void> {
-    const { signal } = this.closing;
+  private async followUntilSettled(prediction: StoredPrediction, signal: AbortSignal): Promise<void> {
     const createdAt = Date.parse(prediction.createdAt);
     let pause = this.options.followIntervalMs;
     while (!signal.aborted && !(Date.now() - createdAt > FOLLOW_FOR_MS)) {
@@ -203,9 +300,27 @@ export class PredictionService {
         if (signal.aborted) return;
         this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'prediction refresh failed');
       }
-      pause = Math.min(pause * 1.5, MAX_FOLLOW_INTERVAL_MS);
+      // With leases, clients on other relays see only what the holder stores: no slowing down.
+      if (this.options.leases === undefined) pause = Math.min(pause * 1.5, MAX_FOLLOW_INTERVAL_MS);
+    }
+    // With leases only the holder reads the engine: left unsettled, it would be claimed forever.
+    if (this.options.leases !== undefined && !signal.aborted) await this.giveUpOn(prediction.id);
+  }
+
+  private async giveUpOn(id: string): Promise<void> {
+    try {
+      const stored = await this.store.get(id);
+      if (stored !== undefined && !stored.settled) await this.settle({ ...stored, status: 'failed', error: LOST }, []);
+    } catch (error) {
+      this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'expired prediction not settled');
     }
   }
+}
+
+function shareUsedUp(retryAfterSeconds: number): HttpError {
+  return new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
+    'Retry-After': String(retryAfterSeconds),
+  });
 }
 
 export function parseStatusRequest(body: unknown): string {

@@ -11,6 +11,7 @@ import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
 import { FairWorkQueue } from './work_queue.js';
+import { PostgresWorkLeases } from './work_leases.js';
 
 export interface RelayOptions {
   /** Where log lines go instead of standard output. */
@@ -27,6 +28,7 @@ export interface RunningRelay {
 export class RelayService {
   private publicUrl = '';
   private readonly dropUnanswered: () => void;
+  private windowSweep: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly config: RelayConfig,
@@ -49,13 +51,24 @@ export class RelayService {
         followIntervalMs: config.followIntervalMs,
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
-        log: { warn: (details, message) => service?.app.log.warn(details, message) },
+        log: {
+          info: (details, message) => service?.app.log.info(details, message),
+          warn: (details, message) => service?.app.log.warn(details, message),
+        },
+        ...(store instanceof PostgresPredictionStore && {
+          leases: new PostgresWorkLeases(store, config.leaseMs),
+          // Only local jobs take a share of work; hosted ones are bounded by the rate limits.
+          ...(config.engine.name === 'local' && { sharedWorkShare: config.work.perClient }),
+        }),
       });
       const app = await buildHttpApp({
         config,
         predictions,
         store,
         fileAddress,
+        ...(store instanceof PostgresPredictionStore && {
+          sharedCounter: (key: string, windowMs: number) => store.countHit(key, windowMs),
+        }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
       service = new RelayService(config, app, predictions, engine, store);
@@ -74,6 +87,13 @@ export class RelayService {
     const url = `http://${hostInUrl(this.config.host)}:${port}`;
     this.publicUrl = this.config.publicUrl ?? url;
     await this.predictions.resume();
+    const store = this.store;
+    if (store instanceof PostgresPredictionStore) {
+      this.windowSweep = setInterval(() => {
+        store.dropEndedWindows().catch((error: unknown) => this.app.log.warn({ reason: String(error) }, 'ended rate-limit windows not dropped'));
+      }, this.config.rateLimit.windowMs);
+      this.windowSweep.unref();
+    }
     return url;
   }
 
@@ -82,6 +102,7 @@ export class RelayService {
    * the requests being answered get a grace time to finish. Then closes engine and store.
    */
   async destroy(): Promise<void> {
+    clearInterval(this.windowSweep);
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);

@@ -1,4 +1,5 @@
 import type { ModelInput, ModelSpec } from '../models.js';
+import type { StoredPrediction } from '../record.js';
 
 /** One output picture of a finished prediction, fetched when the relay keeps it. */
 export interface OutputSource {
@@ -25,6 +26,13 @@ export interface PredictionEngine {
   read(id: string): Promise<EngineSnapshot | undefined>;
   /** The relay has kept the settled prediction; the engine may drop what it holds of it. */
   forget(id: string): void;
+  /**
+   * Takes over an unsettled prediction another relay was working on, so `read` answers for it:
+   * a hosted prediction needs nothing; a job on this machine starts again from its stored input.
+   */
+  adopt(prediction: StoredPrediction): Promise<void>;
+  /** Another relay has taken the prediction over: stop any work on it here, leaving a hosted one running. */
+  release(id: string): void;
   /** The relay could not keep the record of a prediction it just created: stop it and drop it. */
   discard(id: string): Promise<void>;
   close(): Promise<void>;

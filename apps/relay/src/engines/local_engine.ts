@@ -1,8 +1,9 @@
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ModelInput, ModelSpec } from '../models.js';
+import { modelOfVersion, type ModelInput, type ModelSpec } from '../models.js';
 import { newPredictionId } from '../prediction_id.js';
 import { PictureError, messageOf } from '../pictures.js';
+import type { StoredPrediction } from '../record.js';
 import type { WorkQueue } from '../work_queue.js';
 import type { EngineSnapshot, PredictionEngine } from './engine.js';
 import { renderLocalOutputs } from './local_pictures.js';
@@ -18,13 +19,16 @@ const STARTING_SHARE = 0.25;
 
 interface LocalJob {
   readonly id: string;
-  readonly model: ModelSpec;
+  /** Undefined for an adopted job whose model this relay does not know (it failed at once). */
+  readonly model: ModelSpec | undefined;
   readonly input: ModelInput;
   readonly createdAt: number;
   /** Aborted when the relay discards the job. */
   readonly dropped: AbortController;
   status: 'starting' | 'processing' | 'succeeded' | 'failed';
+  /** The least time a job is "starting" is over. */
   startingOver: boolean;
+  /** The job has had its turn in the work queue. */
   rendering: boolean;
   startedAt?: number;
   completedAt?: number;
@@ -52,24 +56,37 @@ export class LocalEngine implements PredictionEngine {
   }
 
   async create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot> {
-    const job: LocalJob = {
-      id: newPredictionId(),
-      model,
-      input,
-      createdAt: Date.now(),
-      dropped: new AbortController(),
-      status: 'starting',
-      startingOver: false,
-      rendering: false,
-      outputs: [],
-    };
+    return this.start(newJob(newPredictionId(), model, input), client);
+  }
+
+  async adopt(prediction: StoredPrediction): Promise<void> {
+    if (this.jobs.has(prediction.id)) return;
+    const model = modelOfVersion(prediction.version);
+    if (model === undefined) {
+      const job = newJob(prediction.id, undefined, prediction.input);
+      job.status = 'failed';
+      job.completedAt = Date.now();
+      job.error = `The model version "${prediction.version.slice(0, 64)}" is not known to this relay.`;
+      this.jobs.set(job.id, job);
+      return;
+    }
+    // Its own share of the queue: the client who sent it is not stored.
+    await this.start(newJob(prediction.id, model, prediction.input), `adopted:${prediction.id}`);
+  }
+
+  release(id: string): void {
+    this.jobs.get(id)?.dropped.abort();
+    this.jobs.delete(id);
+  }
+
+  private async start(job: LocalJob & { readonly model: ModelSpec }, client: string): Promise<EngineSnapshot> {
     const signal = AbortSignal.any([this.closing.signal, job.dropped.signal]);
     const { outcome } = await this.work.enqueue(
       client,
       async () => {
         job.rendering = true;
         advance(job);
-        return render(job, this.options.maxInputPixels);
+        return render(job.model, job.input, this.options.maxInputPixels);
       },
       signal,
     );
@@ -90,8 +107,7 @@ export class LocalEngine implements PredictionEngine {
   }
 
   async discard(id: string): Promise<void> {
-    this.jobs.get(id)?.dropped.abort();
-    this.jobs.delete(id);
+    this.release(id);
   }
 
   async close(): Promise<void> {
@@ -136,9 +152,23 @@ function advance(job: LocalJob): void {
 
 type RenderResult = { outputs: Buffer[] } | { error: string };
 
-async function render(job: LocalJob, maxPixels: number): Promise<RenderResult> {
+function newJob<M extends ModelSpec | undefined>(id: string, model: M, input: ModelInput): LocalJob & { readonly model: M } {
+  return {
+    id,
+    model,
+    input,
+    createdAt: Date.now(),
+    dropped: new AbortController(),
+    status: 'starting',
+    startingOver: false,
+    rendering: false,
+    outputs: [],
+  };
+}
+
+async function render(model: ModelSpec, input: ModelInput, maxPixels: number): Promise<RenderResult> {
   try {
-    return { outputs: await renderLocalOutputs(job.model, job.input, maxPixels) };
+    return { outputs: await renderLocalOutputs(model, input, maxPixels) };
   } catch (error) {
     if (error instanceof PictureError) return { error: error.message };
     return { error: `The pictures could not be made: ${messageOf(error)}` };

@@ -62,6 +62,11 @@ export class ReplicateEngine implements PredictionEngine {
     });
   }
 
+  /** The hosted prediction is read by id from any relay. */
+  async adopt(): Promise<void> {}
+
+  release(): void {}
+
   async read(id: string): Promise<EngineSnapshot | undefined> {
     const request = {
       kind: 'read',

@@ -5,7 +5,7 @@ import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
 import type { FileBlob, PredictionStore, StoredFile, StoredReport, UnsettledPredictions } from './prediction_store.js';
 import { inTransaction, loadMigrations, migrate } from './postgres_schema.js';
-import { DamagedRecordError, UNREADABLE_RECORD } from './store_errors.js';
+import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
 
 /** How long taking a connection may wait before the store call fails. */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -35,7 +35,8 @@ const UPSERT = `INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})
   ON CONFLICT (id) DO UPDATE SET
     version = excluded.version, status = excluded.status, settled = excluded.settled, input = excluded.input,
     created_at = excluded.created_at, started_at = excluded.started_at, completed_at = excluded.completed_at,
-    predict_time = excluded.predict_time, error = excluded.error, output_files = excluded.output_files`;
+    predict_time = excluded.predict_time, error = excluded.error, output_files = excluded.output_files,
+    client = CASE WHEN excluded.settled THEN NULL ELSE predictions.client END`;
 
 /**
  * Records, kept pictures (bytea) and reports in a PostgreSQL database, on a server apart from
@@ -65,22 +66,43 @@ export class PostgresPredictionStore implements PredictionStore {
   }
 
   async insert(prediction: StoredPrediction): Promise<void> {
-    await this.pool.query(`INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})`, toParameters(prediction));
+    await this.query(`INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})`, toParameters(prediction));
+  }
+
+  /**
+   * Inserts the record already leased to `instanceId`: no other relay can claim it in between.
+   * `client` is kept until the prediction settles, for `unsettledOf`.
+   */
+  async insertLeased(prediction: StoredPrediction, instanceId: string, leaseMs: number, client: string): Promise<void> {
+    await this.query(
+      `INSERT INTO predictions (${COLUMNS}, lease_owner, lease_expires_at, client)
+       VALUES (${PLACEHOLDERS}, $12, now() + $13::double precision * interval '1 millisecond', $14)`,
+      [...toParameters(prediction), instanceId, leaseMs, client],
+    );
+  }
+
+  /** Unsettled predictions of `client`, on every relay. */
+  async unsettledOf(client: string): Promise<number> {
+    const { rows } = await this.query<{ count: number }>(
+      'SELECT count(*)::integer AS count FROM predictions WHERE NOT settled AND client = $1',
+      [client],
+    );
+    return rows[0]?.count ?? 0;
   }
 
   async get(id: string): Promise<StoredPrediction | undefined> {
-    const { rows } = await this.pool.query<PredictionRow>(`SELECT ${COLUMNS} FROM predictions WHERE id = $1`, [id]);
+    const { rows } = await this.query<PredictionRow>(`SELECT ${COLUMNS} FROM predictions WHERE id = $1`, [id]);
     return rows[0] === undefined ? undefined : fromRow(rows[0]);
   }
 
   /** Files and record in one transaction: the record and the files it names appear together. */
   async update(prediction: StoredPrediction, files: readonly FileBlob[] = []): Promise<void> {
     if (files.length === 0) {
-      await this.pool.query(UPSERT, toParameters(prediction));
+      await this.query(UPSERT, toParameters(prediction));
       return;
     }
     if (!isPredictionId(prediction.id)) throw new Error('Refusing files for an invalid prediction id.');
-    await inTransaction(this.pool, async (client) => {
+    await translated(() => inTransaction(this.pool, async (client) => {
       for (const file of files) {
         await client.query(
           `INSERT INTO prediction_files (prediction_id, name, bytes) VALUES ($1, $2, $3)
@@ -89,11 +111,11 @@ export class PostgresPredictionStore implements PredictionStore {
         );
       }
       await client.query(UPSERT, toParameters(prediction));
-    });
+    }));
   }
 
   async listUnsettled(): Promise<UnsettledPredictions> {
-    const { rows } = await this.pool.query<PredictionRow>(
+    const { rows } = await this.query<PredictionRow>(
       `SELECT ${COLUMNS} FROM predictions WHERE NOT settled ORDER BY created_at`,
     );
     const { readable, unreadable } = readRows(rows);
@@ -108,7 +130,7 @@ export class PostgresPredictionStore implements PredictionStore {
    * clocks need not agree.
    */
   async claimUnsettled(instanceId: string, leaseMs: number, limit: number): Promise<StoredPrediction[]> {
-    const { rows } = await this.pool.query<PredictionRow>(
+    const { rows } = await this.query<PredictionRow>(
       `WITH claimable AS (
          SELECT id FROM predictions
          WHERE NOT settled AND (lease_expires_at IS NULL OR lease_expires_at < now())
@@ -128,7 +150,7 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /** Extends this relay's lease; false when another relay has taken the prediction over or it is settled. */
   async renewLease(instanceId: string, predictionId: string, leaseMs: number): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
+    const { rowCount } = await this.query(
       `UPDATE predictions SET lease_expires_at = now() + $3::double precision * interval '1 millisecond'
        WHERE id = $2 AND lease_owner = $1 AND NOT settled`,
       [instanceId, predictionId, leaseMs],
@@ -138,7 +160,7 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /** Lets another relay claim the prediction at once (this relay stops following it). */
   async releaseLease(instanceId: string, predictionId: string): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'UPDATE predictions SET lease_owner = NULL, lease_expires_at = NULL WHERE id = $2 AND lease_owner = $1',
       [instanceId, predictionId],
     );
@@ -147,11 +169,35 @@ export class PostgresPredictionStore implements PredictionStore {
   /** The rest of each row stays as it was, for whoever repairs it. */
   private async markUnreadable(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.pool.query(
-      `UPDATE predictions SET settled = true, status = 'failed', error = $1, lease_owner = NULL, lease_expires_at = NULL
+    await this.query(
+      `UPDATE predictions SET settled = true, status = 'failed', error = $1, lease_owner = NULL, lease_expires_at = NULL, client = NULL
        WHERE id = ANY($2::text[])`,
       [UNREADABLE_RECORD, ids],
     );
+  }
+
+  /**
+   * Counts one hit on `key` in its fixed window of `windowMs`, in one upsert: the hits so far in
+   * the window and the milliseconds it has left. Times are the database's.
+   */
+  async countHit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const { rows } = await this.query<{ hits: number; ttl: number }>(
+      `INSERT INTO rate_limit_counters AS counter (key, window_ends_at, hits)
+       VALUES ($1, now() + $2::double precision * interval '1 millisecond', 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN counter.window_ends_at <= now() THEN 1 ELSE counter.hits + 1 END,
+         window_ends_at = CASE WHEN counter.window_ends_at <= now() THEN excluded.window_ends_at ELSE counter.window_ends_at END
+       RETURNING hits, ceil(extract(epoch FROM window_ends_at - now()) * 1000)::double precision AS ttl`,
+      [key, windowMs],
+    );
+    const row = rows[0];
+    if (row === undefined) throw new Error('The rate-limit counter answered no row.');
+    return { current: row.hits, ttl: Math.max(0, row.ttl) };
+  }
+
+  /** Drops counters whose window is over; they would restart at 1 anyway. */
+  async dropEndedWindows(): Promise<void> {
+    await this.query('DELETE FROM rate_limit_counters WHERE window_ends_at < now()');
   }
 
   async readFile(predictionId: string, name: string): Promise<StoredFile | undefined> {
@@ -159,7 +205,7 @@ export class PostgresPredictionStore implements PredictionStore {
     if (contentType === undefined || !isPredictionId(predictionId)) return undefined;
     // Base64 (line breaks, which Buffer.from skips) instead of bytea's hex text: a third less on the
     // wire, and a 300 KB picture read in about half the time.
-    const { rows } = await this.pool.query<{ base64: string }>(
+    const { rows } = await this.query<{ base64: string }>(
       "SELECT encode(bytes, 'base64') AS base64 FROM prediction_files WHERE prediction_id = $1 AND name = $2",
       [predictionId, name],
     );
@@ -167,7 +213,7 @@ export class PostgresPredictionStore implements PredictionStore {
   }
 
   async addReport(report: StoredReport): Promise<void> {
-    await this.pool.query('INSERT INTO reports (prediction_id, reason, created_at) VALUES ($1, $2, $3)', [
+    await this.query('INSERT INTO reports (prediction_id, reason, created_at) VALUES ($1, $2, $3)', [
       report.predictionId,
       report.reason,
       report.createdAt,
@@ -176,12 +222,35 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /** A write: a read-only standby or a full disk fails it, not only a lost server. */
   async checkHealth(): Promise<void> {
-    const { rowCount } = await this.pool.query('UPDATE store_health SET checked_at = now() WHERE id = 1');
+    const { rowCount } = await this.query('UPDATE store_health SET checked_at = now() WHERE id = 1');
     if (rowCount !== 1) throw new Error('The store_health row is missing.');
   }
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  private query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    return translated(() => this.pool.query<R>(text, values));
+  }
+}
+
+/** SQLSTATE classes of a server that is down, starting, stopping or out of connections. */
+const UNAVAILABLE_STATES = /^(08|57P0|53300)/;
+
+/** Tells a server that cannot be reached, and a full disk, apart from other failures. */
+async function translated<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+    if (code === '53100') throw new StoreFullError("The relay's storage is full.", { cause: error });
+    // Errors without a SQLSTATE come from the connection (refused, reset, timed out), not the server.
+    const sqlState = code !== undefined && /^[0-9A-Z]{5}$/.test(code);
+    if (!(error instanceof DamagedRecordError) && (!sqlState || UNAVAILABLE_STATES.test(code ?? ''))) {
+      throw new StoreUnavailableError(`The database cannot be reached: ${messageOf(error)}`, { cause: error });
+    }
+    throw error;
   }
 }
 

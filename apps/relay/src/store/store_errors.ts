@@ -3,6 +3,11 @@ export class StoreFullError extends Error {
   override readonly name = 'StoreFullError';
 }
 
+/** The store's server cannot be reached now (down, restarting, out of connections): try again later. */
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
+}
+
 /** The store cannot be opened; the message says what is wrong and what to do, in one line. */
 export class StoreOpenError extends Error {
   override readonly name = 'StoreOpenError';
