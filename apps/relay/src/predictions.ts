@@ -211,14 +211,14 @@ export class PredictionService {
 
   private async settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<StoredPrediction> {
     const leases = this.options.leases;
+    const settled = { ...prediction, settled: true };
     // A relay whose lease ran out (a long pause, a lost connection) leaves the result to the taker.
-    if (leases !== undefined && !(await leases.renew(prediction.id))) {
+    if (leases !== undefined && !(await leases.settle(settled, files))) {
       this.followers.get(prediction.id)?.stop.abort();
       this.engine.release(prediction.id);
       return (await this.store.get(prediction.id)) ?? prediction;
     }
-    const settled = { ...prediction, settled: true };
-    await this.store.update(settled, files);
+    if (leases === undefined) await this.store.update(settled, files);
     this.engine.forget(settled.id);
     return settled;
   }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { StoredPrediction } from './record.js';
 import type { PostgresPredictionStore } from './store/postgres_store.js';
+import type { FileBlob } from './store/prediction_store.js';
 
 /**
  * Which relay works on each unsettled prediction, when several share one store: a lease held in
@@ -20,6 +21,8 @@ export interface WorkLeases {
   /** False when the lease is lost: another relay took the prediction over, or it is settled. */
   renew(id: string): Promise<boolean>;
   release(id: string): Promise<void>;
+  /** Stores the settled record and its files only while this relay holds the lease; false otherwise. */
+  settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean>;
 }
 
 /** Leases in the PostgreSQL store's own rows, under an id unique to this process. */
@@ -50,5 +53,9 @@ export class PostgresWorkLeases implements WorkLeases {
 
   release(id: string): Promise<void> {
     return this.store.releaseLease(this.instanceId, id);
+  }
+
+  settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean> {
+    return this.store.settleLeased(this.instanceId, prediction, files);
   }
 }

@@ -153,6 +153,22 @@ describe('PostgreSQL store', () => {
         assert.equal(await store.renewLease('c', 'l1', HELD_MS), false, 'a settled prediction needs no lease');
         assert.deepEqual(await store.claimUnsettled('d', EXPIRED_MS, 10), []);
       }));
+
+    it('settle only while the lease is held: a relay that lost it cannot overwrite the taker\'s result', () =>
+      withStore(async (store) => {
+        await store.insert(prediction('w1', 0));
+        await store.claimUnsettled('a', EXPIRED_MS, 10);
+        await store.claimUnsettled('b', HELD_MS, 10);
+        const late = { ...prediction('w1', 0, true), status: 'failed', error: 'from the relay that lost the lease' };
+        const file = { name: '0.png', bytes: Buffer.from('stale') };
+        assert.equal(await store.settleLeased('a', late, [file]), false);
+        assert.equal((await store.get('w1'))?.settled, false, 'the record is left to the holder');
+        assert.equal(await store.readFile('w1', '0.png'), undefined, 'no file of the old holder is kept');
+
+        assert.equal(await store.settleLeased('b', prediction('w1', 0, true), []), true);
+        assert.equal((await store.get('w1'))?.settled, true);
+        assert.equal(await store.settleLeased('b', late, []), false, 'a settled record is not written again');
+      }));
   });
 
   it('fails a transaction whose server goes away, without taking the process down, and works again after', async () => {

@@ -102,16 +102,31 @@ export class PostgresPredictionStore implements PredictionStore {
       return;
     }
     if (!isPredictionId(prediction.id)) throw new Error('Refusing files for an invalid prediction id.');
-    await translated(() => inTransaction(this.pool, async (client) => {
-      for (const file of files) {
-        await client.query(
-          `INSERT INTO prediction_files (prediction_id, name, bytes) VALUES ($1, $2, $3)
-            ON CONFLICT (prediction_id, name) DO UPDATE SET bytes = excluded.bytes`,
-          [prediction.id, checkedFileName(file.name), file.bytes],
+    await translated(() =>
+      inTransaction(this.pool, async (client) => {
+        await writeRecordWithFiles(client, prediction, files);
+      }),
+    );
+  }
+
+  /**
+   * Writes a settled record and its files only while `instanceId` still holds the lease, in one
+   * transaction with the lease row locked: a relay that lost the lease after its last renewal can
+   * never overwrite the result of the relay that took over. False when the lease is not held.
+   */
+  async settleLeased(instanceId: string, prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean> {
+    if (!isPredictionId(prediction.id)) throw new Error('Refusing a record with an invalid prediction id.');
+    return translated(() =>
+      inTransaction(this.pool, async (client) => {
+        const held = await client.query(
+          'SELECT 1 FROM predictions WHERE id = $1 AND lease_owner = $2 AND NOT settled FOR UPDATE',
+          [prediction.id, instanceId],
         );
-      }
-      await client.query(UPSERT, toParameters(prediction));
-    }));
+        if (held.rowCount === 0) return false;
+        await writeRecordWithFiles(client, prediction, files);
+        return true;
+      }),
+    );
   }
 
   async listUnsettled(): Promise<UnsettledPredictions> {
@@ -239,6 +254,21 @@ export class PostgresPredictionStore implements PredictionStore {
 const UNAVAILABLE_STATES = /^(08|57P0|53300)/;
 
 /** Tells a server that cannot be reached, and a full disk, apart from other failures. */
+async function writeRecordWithFiles(
+  client: pg.PoolClient,
+  prediction: StoredPrediction,
+  files: readonly FileBlob[],
+): Promise<void> {
+  for (const file of files) {
+    await client.query(
+      `INSERT INTO prediction_files (prediction_id, name, bytes) VALUES ($1, $2, $3)
+        ON CONFLICT (prediction_id, name) DO UPDATE SET bytes = excluded.bytes`,
+      [prediction.id, checkedFileName(file.name), file.bytes],
+    );
+  }
+  await client.query(UPSERT, toParameters(prediction));
+}
+
 async function translated<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
