@@ -1,6 +1,7 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { UpstreamError, UpstreamTimeoutError } from './engines/upstream_errors.js';
 import { HttpError } from './http_error.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError } from './store/store_errors.js';
 
@@ -15,6 +16,11 @@ export function answerRefusals(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.warn({ status: error.statusCode, reason: error.message }, 'upstream failure');
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
+    }
+    if (error instanceof UpstreamError) {
+      const status = error instanceof UpstreamTimeoutError ? 504 : 502;
+      request.log.warn({ status, reason: error.message }, 'upstream failure');
+      return reply.code(status).send({ detail: error.message });
     }
     if (error instanceof StoreFullError) {
       request.log.error({ reason: error.message }, 'store full');

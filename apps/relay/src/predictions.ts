@@ -1,6 +1,7 @@
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
+import { UnusableAnswerError } from './engines/upstream_errors.js';
 import { HttpError, badRequest } from './http_error.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
@@ -78,7 +79,7 @@ export class PredictionService {
     const snapshot = await this.create(model, input, client);
     // Undoing the engine's job would undo the earlier prediction of that id, which stays as kept.
     if ((await this.store.get(snapshot.id)) !== undefined) {
-      throw new HttpError(502, 'The prediction service answered with the id of an earlier prediction.');
+      throw new UnusableAnswerError('The prediction service answered with the id of an earlier prediction.');
     }
     const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
     const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);

@@ -1,5 +1,4 @@
 import { Agent } from 'undici';
-import { HttpError } from '../http_error.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPlainObject, type ModelInput, type ModelSpec } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
@@ -18,6 +17,7 @@ import {
   type UpstreamRequest,
   type UpstreamRoute,
 } from './upstream_call.js';
+import { UnusableAnswerError } from './upstream_errors.js';
 
 export interface ReplicateEngineOptions {
   readonly apiBase: string;
@@ -78,7 +78,7 @@ export class ReplicateEngine implements PredictionEngine {
       if (response.statusCode === 404) return undefined;
       if (response.statusCode !== 200) throw await refusalOf(response, attempts);
       const snapshot = this.snapshotOf(await readJson(response));
-      if (snapshot.id !== id) throw new HttpError(502, 'The prediction service answered for another prediction.');
+      if (snapshot.id !== id) throw new UnusableAnswerError('The prediction service answered for another prediction.');
       return snapshot;
     });
   }
@@ -114,11 +114,11 @@ export class ReplicateEngine implements PredictionEngine {
 
   private snapshotOf(body: unknown): EngineSnapshot {
     if (!isPlainObject(body) || !isPredictionId(body['id'])) {
-      throw new HttpError(502, 'The prediction service answered without a usable prediction id.');
+      throw new UnusableAnswerError('The prediction service answered without a usable prediction id.');
     }
     const status = body['status'];
     if (typeof status !== 'string' || !STATUS_TEXT.test(status)) {
-      throw new HttpError(502, 'The prediction service answered without a usable status.');
+      throw new UnusableAnswerError('The prediction service answered without a usable status.');
     }
     const startedAt = normaliseDateTime(body['started_at']);
     const completedAt = normaliseDateTime(body['completed_at']);
@@ -171,14 +171,14 @@ async function readJson(response: UpstreamAnswer): Promise<unknown> {
   const bytes = await readCapped(
     response,
     MAX_ANSWER_BYTES,
-    () => new HttpError(502, `The prediction service gave an answer larger than ${MAX_ANSWER_BYTES} bytes.`),
+    () => new UnusableAnswerError(`The prediction service gave an answer larger than ${MAX_ANSWER_BYTES} bytes.`),
   );
   const text = bytes.toString('utf8');
-  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new HttpError(502, 'The prediction service gave an answer nested too deeply.');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new UnusableAnswerError('The prediction service gave an answer nested too deeply.');
   try {
     return JSON.parse(text);
   } catch {
-    throw new HttpError(502, 'The prediction service gave an answer that is not JSON.');
+    throw new UnusableAnswerError('The prediction service gave an answer that is not JSON.');
   }
 }
 
@@ -186,7 +186,7 @@ function outputAddresses(output: unknown): string[] {
   if (output === null || output === undefined) return [];
   if (typeof output === 'string') return [output];
   if (Array.isArray(output) && output.every((item): item is string => typeof item === 'string')) return output;
-  throw new HttpError(502, 'The prediction service gave outputs that are not addresses.');
+  throw new UnusableAnswerError('The prediction service gave outputs that are not addresses.');
 }
 
 function errorText(error: unknown): string | undefined {

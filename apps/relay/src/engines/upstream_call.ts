@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Dispatcher } from 'undici';
-import { HttpError } from '../http_error.js';
 import type { WorkQueue } from '../work_queue.js';
 import { LostOutputError } from './engine.js';
+import { UnusableAnswerError, UpstreamRefusalError, UpstreamTimeoutError, UpstreamUnavailableError } from './upstream_errors.js';
 
 export interface RetryPolicy {
   /** Deadline of one upstream call, all its attempts and waits included. */
@@ -119,7 +119,7 @@ export async function callUpstream<T>(
     return await outcome;
   } catch (error) {
     if (deadline.aborted) {
-      throw new HttpError(504, `The prediction service did not answer within ${policy.timeoutMs} ms.`);
+      throw new UpstreamTimeoutError(`The prediction service did not answer within ${policy.timeoutMs} ms.`);
     }
     throw error;
   }
@@ -151,7 +151,7 @@ async function send(
     if (error instanceof LostOutputError) throw error;
     if (error instanceof Error && error.cause instanceof LostOutputError) throw error.cause;
     if (mayRetry && request.kind !== 'create') return undefined;
-    throw new HttpError(502, 'The prediction service could not be reached.');
+    throw new UpstreamUnavailableError('The prediction service could not be reached.');
   }
 }
 
@@ -161,8 +161,8 @@ const MAX_REFUSAL_BYTES = 64 * 1024;
 /** Prediction records echo their input (pictures as data addresses) and carry the model's logs. */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
-/** A 502 naming the upstream status and, when it gave one, its own explanation. */
-export async function refusalOf(response: UpstreamAnswer, attempts: number): Promise<HttpError> {
+/** A refusal naming the upstream status and, when it gave one, its own explanation. */
+export async function refusalOf(response: UpstreamAnswer, attempts: number): Promise<UpstreamRefusalError> {
   let detail = '';
   try {
     const text = (await readCapped(response, MAX_REFUSAL_BYTES, () => new Error('too long'))).toString('utf8');
@@ -174,7 +174,7 @@ export async function refusalOf(response: UpstreamAnswer, attempts: number): Pro
     // An answer without a readable explanation still has its status.
   }
   const tries = attempts > 1 ? ` after ${attempts} attempts` : '';
-  return new HttpError(502, `The prediction service answered ${response.statusCode}${tries}${detail}`);
+  return new UpstreamRefusalError(`The prediction service answered ${response.statusCode}${tries}${detail}`);
 }
 
 /**
@@ -197,8 +197,8 @@ export async function readCapped(answer: UpstreamAnswer, maxBytes: number, onToo
       chunks.push(chunk);
     }
   } catch {
-    // A deadline that ends the read is told apart by the caller, which turns it into a 504.
-    throw new HttpError(502, 'The answer of the prediction service was cut off.');
+    // A deadline that ends the read is told apart by the caller, which turns it into a timeout.
+    throw new UnusableAnswerError('The answer of the prediction service was cut off.');
   }
   if (size > maxBytes) throw onTooLarge();
   return Buffer.concat(chunks);
