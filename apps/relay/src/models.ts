@@ -1,4 +1,4 @@
-import { badRequest } from './http_error.js';
+import { badRequest } from './http/http_error.js';
 
 export type KindName =
   | 'yourPet'

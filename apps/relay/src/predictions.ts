@@ -2,7 +2,7 @@ import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
-import { HttpError, badRequest } from './http_error.js';
+import { HttpError, badRequest } from './http/http_error.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
 import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';

@@ -1,4 +1,4 @@
-import { HttpError, badRequest } from './http_error.js';
+import { HttpError, badRequest } from './http/http_error.js';
 import { isPlainObject } from './models.js';
 import { isPredictionId } from './prediction_id.js';
 import type { PredictionStore } from './store/prediction_store.js';

@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { RelayConfig } from './config.js';
-import { trackConnections } from './connections.js';
+import { trackConnections } from './http/connections.js';
 import type { PredictionEngine } from './engines/engine.js';
 import { LocalEngine } from './engines/local_engine.js';
 import { ReplicateEngine } from './engines/replicate_engine.js';
-import { buildHttpApp } from './http_app.js';
+import { buildHttpApp } from './http/http_app.js';
 import { PredictionService } from './predictions.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';

@@ -1,9 +1,9 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { UpstreamError, UpstreamTimeoutError } from './engines/upstream_errors.js';
+import { UpstreamError, UpstreamTimeoutError } from '../engines/upstream_errors.js';
 import { HttpError } from './http_error.js';
-import { DamagedRecordError, StoreFullError, StoreUnavailableError } from './store/store_errors.js';
+import { DamagedRecordError, StoreFullError, StoreUnavailableError } from '../store/store_errors.js';
 
 /** Every refusal is this JSON shape, `{"detail": "..."}`, and never echoes the request. */
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,6 +1,6 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimitConfig } from './config.js';
+import type { RateLimitConfig } from '../config.js';
 import { HttpError } from './http_error.js';
 
 /** Not an IP address, so no client can share this counter's key. */

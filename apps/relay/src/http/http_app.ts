@@ -1,17 +1,17 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerTokenChecker } from './auth.js';
-import type { RelayConfig, TrustProxy } from './config.js';
+import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
 import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusals, refusalPayload } from './http_refusals.js';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_text.js';
-import { isPredictionId } from './prediction_id.js';
-import type { PredictionService } from './predictions.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
+import { isPredictionId } from '../prediction_id.js';
+import type { PredictionService } from '../predictions.js';
 import { rateLimits, type SharedCounter } from './rate_limits.js';
-import { toPublicRecord, type FileAddress } from './record.js';
-import { fileReport } from './reports.js';
+import { toPublicRecord, type FileAddress } from '../record.js';
+import { fileReport } from '../reports.js';
 import { RequestLog } from './request_log.js';
-import type { PredictionStore } from './store/prediction_store.js';
+import type { PredictionStore } from '../store/prediction_store.js';
 
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
 /** Health checks write to the store; a burst of them shares one check. */
