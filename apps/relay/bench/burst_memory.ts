@@ -80,7 +80,10 @@ function start(variant: Variant, dataDir: string): Promise<Started> {
   const collect = (): Promise<{ rss: number; heapUsed: number; external: number }> =>
     new Promise((resolve) => {
       const onData = (chunk: Buffer): void => {
-        const line = chunk.toString().split('\n').find((text) => text.startsWith('{"memory"'));
+        const line = chunk
+          .toString()
+          .split('\n')
+          .find((text) => text.startsWith('{"memory"'));
         if (line === undefined) return;
         child.stderr?.off('data', onData);
         resolve((JSON.parse(line) as { memory: { rss: number; heapUsed: number; external: number } }).memory);
@@ -100,7 +103,15 @@ function start(variant: Variant, dataDir: string): Promise<Started> {
 }
 
 const picture = async (side: number): Promise<string> => {
-  const bytes = await sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+  const bytes = await sharp({
+    create: {
+      width: side,
+      height: side,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120, sigma: 40 },
+    },
+  })
     .jpeg({ quality: 80 })
     .toBuffer();
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
@@ -109,7 +120,9 @@ const picture = async (side: number): Promise<string> => {
 const upscaleInput = { image: await picture(1400) };
 const stylisedInput = { image: await picture(1000), prompt: 'a puppet show', negative_prompt: null, num_outputs: 4 };
 
-console.log(`burst: ${UPSCALES} 2× upscales of 1400 × 1400 and ${STYLISED} four-picture stylised jobs of 1000 × 1000, all at once`);
+console.log(
+  `burst: ${UPSCALES} 2× upscales of 1400 × 1400 and ${STYLISED} four-picture stylised jobs of 1000 × 1000, all at once`,
+);
 console.log(
   `RSS in MiB before, at the peak of, and ${IDLE_MS / 1000} s after the burst and a full collection; JS heap and buffers then\n`,
 );
@@ -129,8 +142,12 @@ for (const variant of variants) {
     }, 100);
     const startedAt = Date.now();
     const jobs = [
-      ...Array.from({ length: UPSCALES }, () => submit(relay, { version: versionOf('betterResolutionImage'), input: upscaleInput })),
-      ...Array.from({ length: STYLISED }, () => submit(relay, { version: versionOf('supermarionation'), input: stylisedInput })),
+      ...Array.from({ length: UPSCALES }, () =>
+        submit(relay, { version: versionOf('betterResolutionImage'), input: upscaleInput }),
+      ),
+      ...Array.from({ length: STYLISED }, () =>
+        submit(relay, { version: versionOf('supermarionation'), input: stylisedInput }),
+      ),
     ];
     const ids = (await Promise.all(jobs)).map((answer) => String(answer.body['id']));
     for (const id of ids) await pollUntilFinal(relay, id, 600_000);
@@ -139,7 +156,7 @@ for (const variant of variants) {
     await sleep(SETTLE_MS);
     const after = await collect();
     await sleep(IDLE_MS);
-    const figures = [idle, peak, (await rssMiB(pid)), after.heapUsed / MiB, after.external / MiB];
+    const figures = [idle, peak, await rssMiB(pid), after.heapUsed / MiB, after.external / MiB];
     console.log(
       `${variant.name.padEnd(44)}${figures.map((value) => value.toFixed(0).padStart(11)).join('')}${burstSeconds.toFixed(1).padStart(11)}`,
     );

@@ -62,7 +62,12 @@ export class LoadGenerator {
     await Promise.all(this.connections.slice(0, connections).map(loop));
     const elapsed = (performance.now() - startedAt) / 1000;
     const cpu = process.cpuUsage(cpuBefore);
-    return { requests: latenciesMs.length, seconds: elapsed, latenciesMs, clientCores: (cpu.user + cpu.system) / 1e6 / elapsed };
+    return {
+      requests: latenciesMs.length,
+      seconds: elapsed,
+      latenciesMs,
+      clientCores: (cpu.user + cpu.system) / 1e6 / elapsed,
+    };
   }
 
   async close(): Promise<void> {

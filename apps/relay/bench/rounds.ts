@@ -15,7 +15,8 @@ export interface Row {
   readonly upstream?: HelperProcess<UpstreamQuestion, UpstreamAnswer>;
 }
 
-const cpuOf = (servers: readonly ServerProcess[]): number => servers.reduce((sum, server) => sum + server.cpuSeconds(), 0);
+const cpuOf = (servers: readonly ServerProcess[]): number =>
+  servers.reduce((sum, server) => sum + server.cpuSeconds(), 0);
 
 export function spread(values: readonly number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
@@ -64,7 +65,9 @@ export async function measureRows(rows: readonly (Row | SkippedRow)[], plan: Rou
   return rows.map((row): RowResult => {
     if ('skipped' in row) return row;
     const perRound = figures.get(row) ?? [];
-    const reads = perRound.flatMap((round) => (round.upstreamReadsPerRequest === undefined ? [] : [round.upstreamReadsPerRequest]));
+    const reads = perRound.flatMap((round) =>
+      round.upstreamReadsPerRequest === undefined ? [] : [round.upstreamReadsPerRequest],
+    );
     return {
       name: row.name,
       rounds: perRound,
@@ -77,4 +80,3 @@ export async function measureRows(rows: readonly (Row | SkippedRow)[], plan: Rou
     };
   });
 }
-

@@ -16,7 +16,16 @@ import type { UpstreamAnswer, UpstreamQuestion } from './fake_upstream_process.j
 import type { Call } from './load.js';
 import { startHelperProcess, startRelayProcess, type ServerProcess } from './processes.js';
 import { measureRows, spread, type Row } from './rounds.js';
-import type { Comparison, MeasuredRow, RoundFigures, RoundPlan, RowResult, SkippedRow, Spread, StatusBenchResult } from './status_result.js';
+import type {
+  Comparison,
+  MeasuredRow,
+  RoundFigures,
+  RoundPlan,
+  RowResult,
+  SkippedRow,
+  Spread,
+  StatusBenchResult,
+} from './status_result.js';
 
 const PLAN: RoundPlan = { rounds: 11, connections: 16, warmUpSeconds: 0.15, loadSeconds: 0.5, singleSeconds: 0.3 };
 const SETTLE_TIMEOUT_MS = 10_000;
@@ -49,7 +58,10 @@ async function postJson(url: string, body: unknown): Promise<{ status: number; t
 }
 
 async function submit(relay: ServerProcess, numOutputs: number): Promise<string> {
-  const answer = await postJson(`${relay.url}/vexa/submit`, { version, input: { prompt: 'bench', num_outputs: numOutputs } });
+  const answer = await postJson(`${relay.url}/vexa/submit`, {
+    version,
+    input: { prompt: 'bench', num_outputs: numOutputs },
+  });
   if (answer.status !== 201) throw new Error(`${relay.name}: submit answered ${answer.status}: ${answer.text}`);
   return String((JSON.parse(answer.text) as { id: unknown }).id);
 }
@@ -114,7 +126,13 @@ function comparisonsOf(rows: readonly RowResult[]): Comparison[] {
     compare('kept record CPU per request / bare Fastify, PostgreSQL store', keptPostgres, bare, cpuRatio, 'ratio'),
     compare('PostgreSQL store over SQLite, kept record latency (one at a time)', keptPostgres, kept, addedSingle, 'ms'),
     compare('throughput PostgreSQL store / SQLite, kept record', keptPostgres, kept, throughputRatio, 'ratio'),
-    compare('throughput two relays / one, PostgreSQL store, kept record', row(ROW.keptPostgresTwo), keptPostgres, throughputRatio, 'ratio'),
+    compare(
+      'throughput two relays / one, PostgreSQL store, kept record',
+      row(ROW.keptPostgresTwo),
+      keptPostgres,
+      throughputRatio,
+      'ratio',
+    ),
     compare(
       `upstream read, latency added over direct (${PLAN.connections} connections)`,
       relayed,
@@ -129,7 +147,13 @@ function comparisonsOf(rows: readonly RowResult[]): Comparison[] {
 function print(result: StatusBenchResult): void {
   const cell = (value: Spread, digits: number): string =>
     `${value.min.toFixed(digits)}/${value.median.toFixed(digits)}/${value.max.toFixed(digits)}`.padStart(22);
-  const columns = ['req/s', `ms p50, ${PLAN.connections} conns`, 'ms p50, one at a time', 'server CPU µs/req', 'client cores used'];
+  const columns = [
+    'req/s',
+    `ms p50, ${PLAN.connections} conns`,
+    'ms p50, one at a time',
+    'server CPU µs/req',
+    'client cores used',
+  ];
   console.log(
     `${result.rounds} rounds, rows in alternating order; per row and round: ${result.warmUpSeconds} s warm-up, ` +
       `${result.loadSeconds} s with ${result.connections} keep-alive connections (each its own prediction), ` +
@@ -142,7 +166,10 @@ function print(result: StatusBenchResult): void {
       console.log(`${row.name.padEnd(46)}skipped: ${row.skipped}`);
       continue;
     }
-    const reads = row.upstreamReadsPerRequest === undefined ? '' : `   upstream reads/request ${row.upstreamReadsPerRequest.median.toFixed(2)}`;
+    const reads =
+      row.upstreamReadsPerRequest === undefined
+        ? ''
+        : `   upstream reads/request ${row.upstreamReadsPerRequest.median.toFixed(2)}`;
     console.log(
       `${row.name.padEnd(46)}${cell(row.perSecond, 0)}${cell(row.loadedMs, 3)}${cell(row.singleMs, 3)}` +
         `${cell(row.serverCpuUs, 0)}${cell(row.clientCores, 2)}${reads}`,
@@ -170,7 +197,9 @@ const dataDir = async (): Promise<string> => {
 
 try {
   const [upstream, database] = await Promise.all([
-    startHelperProcess<UpstreamQuestion, UpstreamAnswer>('fake upstream', 'bench/fake_upstream_process.ts').then(started),
+    startHelperProcess<UpstreamQuestion, UpstreamAnswer>('fake upstream', 'bench/fake_upstream_process.ts').then(
+      started,
+    ),
     startPostgresCluster(),
   ]);
   cluster = database;
@@ -214,13 +243,19 @@ try {
     keptRecord(keepingPostgres),
     Promise.all(Array.from({ length: PLAN.connections }, () => submit(relaying, 1))),
   ]);
-  const bare = started(await startHelperProcess('bare Fastify', 'bench/bare_fastify_process.ts', { BARE_ANSWER: kept.answer }));
+  const bare = started(
+    await startHelperProcess('bare Fastify', 'bench/bare_fastify_process.ts', { BARE_ANSWER: kept.answer }),
+  );
 
   const sameForAll = (call: Call): Call[] => Array.from({ length: PLAN.connections }, () => call);
   const rows: (Row | SkippedRow)[] = [
     { name: ROW.bare, calls: sameForAll(statusCall(bare, kept.id)), servers: [bare] },
     { name: ROW.kept, calls: sameForAll(statusCall(keeping, kept.id)), servers: [keeping] },
-    { name: ROW.keptPostgres, calls: sameForAll(statusCall(keepingPostgres, keptPostgres.id)), servers: [keepingPostgres] },
+    {
+      name: ROW.keptPostgres,
+      calls: sameForAll(statusCall(keepingPostgres, keptPostgres.id)),
+      servers: [keepingPostgres],
+    },
     {
       // Half the connections to each relay, all reading the same record.
       name: ROW.keptPostgresTwo,

@@ -131,7 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   };
 
   const token = text('RELAY_TOKEN');
-  if (token === undefined) problems.push('RELAY_TOKEN is required: the access token the app sends as "Bearer <token>".');
+  if (token === undefined)
+    problems.push('RELAY_TOKEN is required: the access token the app sends as "Bearer <token>".');
   else if (/\s/.test(token)) problems.push('RELAY_TOKEN must not contain white space.');
 
   const engine = readEngine(text, integer, address, problems);
@@ -158,12 +159,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   };
 
   const logLevel = text('RELAY_LOG_LEVEL') ?? 'info';
-  if (!isLogLevel(logLevel)) problems.push(`RELAY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}".`);
+  if (!isLogLevel(logLevel))
+    problems.push(`RELAY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}".`);
 
   const headersTimeoutMs = integer('RELAY_HEADERS_TIMEOUT_MS', 10_000, 100);
   const requestTimeoutMs = integer('RELAY_REQUEST_TIMEOUT_MS', 60_000, 100);
   if (headersTimeoutMs > requestTimeoutMs) {
-    problems.push('RELAY_HEADERS_TIMEOUT_MS must not be larger than RELAY_REQUEST_TIMEOUT_MS, which includes the headers.');
+    problems.push(
+      'RELAY_HEADERS_TIMEOUT_MS must not be larger than RELAY_REQUEST_TIMEOUT_MS, which includes the headers.',
+    );
   }
 
   const config = {
@@ -267,7 +271,10 @@ function readStore(text: (name: string) => string | undefined, problems: string[
 function isPostgresAddress(value: string): boolean {
   try {
     const url = new URL(value);
-    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && (url.hostname !== '' || url.searchParams.has('host'));
+    return (
+      (url.protocol === 'postgres:' || url.protocol === 'postgresql:') &&
+      (url.hostname !== '' || url.searchParams.has('host'))
+    );
   } catch {
     return false;
   }
@@ -303,7 +310,9 @@ function readTrustProxy(value: string | undefined, problems: string[]): TrustPro
     const family = isIP(ip ?? '');
     const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
     if (family === 0 || !prefixOk || rest.length > 0) {
-      problems.push(`RELAY_TRUST_PROXY holds "${address}", which is neither a number of proxies nor an address, a CIDR range or ${NAMED_RANGES.join(', ')}.`);
+      problems.push(
+        `RELAY_TRUST_PROXY holds "${address}", which is neither a number of proxies nor an address, a CIDR range or ${NAMED_RANGES.join(', ')}.`,
+      );
     }
   }
   return addresses;
@@ -315,7 +324,12 @@ const HOST_NAME = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*
 function readOutputHosts(value: string, problems: string[]): string[] {
   const hosts = value
     .split(',')
-    .map((entry) => entry.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1'))
+    .map((entry) =>
+      entry
+        .trim()
+        .toLowerCase()
+        .replace(/^\[(.*)\]$/, '$1'),
+    )
     .filter((entry) => entry !== '');
   for (const host of hosts) {
     if (isIP(host) === 0 && !HOST_NAME.test(host)) {

@@ -36,12 +36,16 @@ const EXTENSION_OF_FORMAT: Readonly<Record<string, PictureExtension>> = {
 };
 
 const SIGNATURES: readonly { readonly format: string; readonly matches: (bytes: Buffer) => boolean }[] = [
-  { format: 'png', matches: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    format: 'png',
+    matches: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { format: 'jpeg', matches: (bytes) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
   { format: 'gif', matches: (bytes) => /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')) },
   {
     format: 'webp',
-    matches: (bytes) => bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
+    matches: (bytes) =>
+      bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ];
 
@@ -60,9 +64,12 @@ export async function checkInputPicture(address: string, maxPixels: number): Pro
   } catch (error) {
     throw new PictureError(`The input picture could not be read: ${messageOf(error)}`);
   }
-  if (metadata.format !== format) throw new PictureError(`The input picture is not a readable ${format.toUpperCase()} picture.`);
+  if (metadata.format !== format)
+    throw new PictureError(`The input picture is not a readable ${format.toUpperCase()} picture.`);
   if (pixelsOf(metadata) > maxPixels) {
-    throw new PictureError(`The input picture has ${metadata.width} × ${metadata.height} pixels, above the pixel limit of ${maxPixels}.`);
+    throw new PictureError(
+      `The input picture has ${metadata.width} × ${metadata.height} pixels, above the pixel limit of ${maxPixels}.`,
+    );
   }
 }
 
@@ -123,7 +130,9 @@ export async function toServablePicture(bytes: Buffer, maxPixels: number): Promi
     throw new PictureError(`An output is not a picture: ${messageOf(error)}`);
   }
   if (pixelsOf(metadata) > maxPixels) {
-    throw new PictureError(`An output picture has ${metadata.width} × ${metadata.height} pixels, above the limit of ${maxPixels}.`);
+    throw new PictureError(
+      `An output picture has ${metadata.width} × ${metadata.height} pixels, above the limit of ${maxPixels}.`,
+    );
   }
   const extension = EXTENSION_OF_FORMAT[metadata.format];
   if (extension !== undefined) return { extension, bytes };

@@ -84,7 +84,9 @@ export class PredictionService {
     const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
     const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);
     try {
-      await (this.options.leases === undefined ? this.store.insert(prediction) : this.options.leases.insert(prediction, client));
+      await (this.options.leases === undefined
+        ? this.store.insert(prediction)
+        : this.options.leases.insert(prediction, client));
     } catch (error) {
       await this.discard(prediction.id);
       if (error instanceof StoreFullError) throw error;
@@ -126,7 +128,10 @@ export class PredictionService {
     this.closing.abort();
     clearTimeout(this.beat?.timer);
     await this.beat?.running;
-    await Promise.allSettled([...[...this.followers.values()].map((follower) => follower.done), ...this.refreshing.values()]);
+    await Promise.allSettled([
+      ...[...this.followers.values()].map((follower) => follower.done),
+      ...this.refreshing.values(),
+    ]);
     // Another relay can take these over at once instead of after the lease runs out.
     const leases = this.options.leases;
     if (leases !== undefined) await Promise.allSettled(followed.map((id) => leases.release(id)));
@@ -170,7 +175,10 @@ export class PredictionService {
         this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
         this.follow(prediction);
       } catch (error) {
-        this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'unsettled prediction not taken over');
+        this.options.log.warn(
+          { predictionId: prediction.id, reason: messageOf(error) },
+          'unsettled prediction not taken over',
+        );
         await leases.release(prediction.id).catch(() => undefined);
       }
     }
@@ -198,7 +206,10 @@ export class PredictionService {
       return current;
     }
     if (current.status !== 'succeeded') {
-      return this.settle({ ...current, error: current.error ?? (current.status === 'canceled' ? CANCELED : FAILED) }, []);
+      return this.settle(
+        { ...current, error: current.error ?? (current.status === 'canceled' ? CANCELED : FAILED) },
+        [],
+      );
     }
     let files: FileBlob[];
     try {
@@ -263,7 +274,10 @@ export class PredictionService {
   private async keepOutputs(snapshot: EngineSnapshot, input: ModelInput): Promise<FileBlob[]> {
     const expected = outputCountOf(input);
     if (snapshot.outputs.length > expected) {
-      this.options.log.warn({ predictionId: snapshot.id, outputs: snapshot.outputs.length, expected }, 'extra outputs not kept');
+      this.options.log.warn(
+        { predictionId: snapshot.id, outputs: snapshot.outputs.length, expected },
+        'extra outputs not kept',
+      );
     }
     const files: FileBlob[] = [];
     for (const [index, source] of snapshot.outputs.slice(0, expected).entries()) {

@@ -11,8 +11,10 @@ export async function fileReport(store: PredictionStore, body: unknown, now: Dat
   if (!isPredictionId(prediction)) {
     throw badRequest('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
   }
-  if (typeof reason !== 'string' || reason.trim() === '') throw badRequest('"reason" must be a text that is not empty.');
-  if ([...reason].length > MAX_REASON_LENGTH) throw badRequest(`"reason" is longer than ${MAX_REASON_LENGTH} characters.`);
+  if (typeof reason !== 'string' || reason.trim() === '')
+    throw badRequest('"reason" must be a text that is not empty.');
+  if ([...reason].length > MAX_REASON_LENGTH)
+    throw badRequest(`"reason" is longer than ${MAX_REASON_LENGTH} characters.`);
   if ((await store.get(prediction)) === undefined) throw new HttpError(404, 'Unknown prediction.');
   await store.addReport({ predictionId: prediction, reason, createdAt: now.toISOString() });
   return prediction;

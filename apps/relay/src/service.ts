@@ -90,7 +90,11 @@ export class RelayService {
     const store = this.store;
     if (store instanceof PostgresPredictionStore) {
       this.windowSweep = setInterval(() => {
-        store.dropEndedWindows().catch((error: unknown) => this.app.log.warn({ reason: String(error) }, 'ended rate-limit windows not dropped'));
+        store
+          .dropEndedWindows()
+          .catch((error: unknown) =>
+            this.app.log.warn({ reason: String(error) }, 'ended rate-limit windows not dropped'),
+          );
       }, this.config.rateLimit.windowMs);
       this.windowSweep.unref();
     }

@@ -94,7 +94,8 @@ export class FairWorkQueue implements WorkQueue {
     while (this.running < this.concurrency) {
       let next: string | undefined;
       for (const client of this.lines.keys()) {
-        if (next === undefined || (this.lastServed.get(client) ?? -1) < (this.lastServed.get(next) ?? -1)) next = client;
+        if (next === undefined || (this.lastServed.get(client) ?? -1) < (this.lastServed.get(next) ?? -1))
+          next = client;
       }
       if (next === undefined) return;
       const line = this.lines.get(next) ?? [];

@@ -19,7 +19,10 @@ function parseAnswer(answer: string): { status: number; headers: Record<string, 
   const [head = '', body = ''] = answer.split('\r\n\r\n', 2);
   const [statusLine = '', ...headerLines] = head.split('\r\n');
   const headers = Object.fromEntries(
-    headerLines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+    headerLines.map((line) => [
+      line.slice(0, line.indexOf(':')).toLowerCase(),
+      line.slice(line.indexOf(':') + 1).trim(),
+    ]),
   );
   return { status: Number(statusLine.split(' ')[1]), headers, body };
 }
@@ -39,9 +42,21 @@ describe('the shape of every refusal', () => {
   const longSegment = 'a'.repeat(300);
   const cases = [
     { name: 'a request line that is not HTTP', text: 'HELLO WORLD\r\n\r\n', code: 400 },
-    { name: 'headers above the size limit', text: `GET /healthz HTTP/1.1\r\nHost: relay\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, code: 431 },
-    { name: 'a path segment above the length limit', text: `GET /files/${longSegment}/0.png?<b> HTTP/1.1\r\nHost: relay\r\n\r\n`, code: 414 },
-    { name: 'a path that is not a valid address', text: 'GET /files/%zz/0.png HTTP/1.1\r\nHost: relay\r\n\r\n', code: 400 },
+    {
+      name: 'headers above the size limit',
+      text: `GET /healthz HTTP/1.1\r\nHost: relay\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      code: 431,
+    },
+    {
+      name: 'a path segment above the length limit',
+      text: `GET /files/${longSegment}/0.png?<b> HTTP/1.1\r\nHost: relay\r\n\r\n`,
+      code: 414,
+    },
+    {
+      name: 'a path that is not a valid address',
+      text: 'GET /files/%zz/0.png HTTP/1.1\r\nHost: relay\r\n\r\n',
+      code: 400,
+    },
     { name: 'a request without a Host header', text: 'GET /healthz HTTP/1.1\r\n\r\n', code: 400 },
     {
       name: 'a preflight without its method',
@@ -56,7 +71,9 @@ describe('the shape of every refusal', () => {
   ];
   for (const { name, text, code } of cases) {
     it(`answers ${name} with ${code}, JSON {"detail"} and nosniff, echoing nothing`, async () => {
-      const answer = parseAnswer(await rawExchange(relay, `${text.replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n')}`));
+      const answer = parseAnswer(
+        await rawExchange(relay, `${text.replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n')}`),
+      );
       assert.equal(answer.status, code, answer.body);
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
@@ -68,7 +85,10 @@ describe('the shape of every refusal', () => {
 
   it('refuses JSON nested deeper than the bound, before parsing it', async () => {
     const brackets = '['.repeat(2 * 1024 * 1024 - 100);
-    const deepButValid = { version: versionOf('yourPet'), input: { prompt: JSON.parse(`${'['.repeat(40)}${']'.repeat(40)}`) as unknown } };
+    const deepButValid = {
+      version: versionOf('yourPet'),
+      input: { prompt: JSON.parse(`${'['.repeat(40)}${']'.repeat(40)}`) as unknown },
+    };
     for (const body of [brackets, JSON.stringify(deepButValid)]) {
       const answer = await post(relay, '/vexa/submit', body);
       assert.equal(answer.status, 400);

@@ -25,9 +25,18 @@ describe('settings', () => {
   const storeProblems: { env: Record<string, string>; problem: RegExp }[] = [
     { env: { RELAY_STORE: 'mysql' }, problem: /^RELAY_STORE must be "sqlite" or "postgres"; it is "mysql"/ },
     { env: { RELAY_STORE: 'postgres' }, problem: /^RELAY_DATABASE_URL is required when RELAY_STORE is "postgres"/ },
-    { env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: 'mysql://relay:s3cret@db/relay' }, problem: /^RELAY_DATABASE_URL must be a postgres:\/\// },
-    { env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: 'relay:s3cret@db:5432' }, problem: /^RELAY_DATABASE_URL must be a postgres:\/\// },
-    { env: { RELAY_DATABASE_URL: 'postgres://relay:s3cret@db/relay' }, problem: /^RELAY_DATABASE_URL is set but RELAY_STORE is not "postgres"/ },
+    {
+      env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: 'mysql://relay:s3cret@db/relay' },
+      problem: /^RELAY_DATABASE_URL must be a postgres:\/\//,
+    },
+    {
+      env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: 'relay:s3cret@db:5432' },
+      problem: /^RELAY_DATABASE_URL must be a postgres:\/\//,
+    },
+    {
+      env: { RELAY_DATABASE_URL: 'postgres://relay:s3cret@db/relay' },
+      problem: /^RELAY_DATABASE_URL is set but RELAY_STORE is not "postgres"/,
+    },
   ];
   it('refuses store settings that cannot work, never quoting the database password', () => {
     for (const { env, problem } of storeProblems) {
@@ -88,13 +97,20 @@ describe('settings', () => {
       /^RELAY_LOG_LEVEL must be one of/,
     ];
     assert.equal(error.problems.length, expected.length, error.message);
-    for (const pattern of expected) assert.ok(error.problems.some((problem) => pattern.test(problem)), String(pattern));
+    for (const pattern of expected)
+      assert.ok(
+        error.problems.some((problem) => pattern.test(problem)),
+        String(pattern),
+      );
   });
 
-  it('bounds picture work by the CPUs, one thread short of libuv\'s pool, and trusts no proxy by default', () => {
+  it("bounds picture work by the CPUs, one thread short of libuv's pool, and trusts no proxy by default", () => {
     const config = loadConfig({ RELAY_TOKEN: 'secret' });
     assert.equal(config.work.concurrency, Math.min(availableParallelism(), 3));
-    assert.equal(loadConfig({ RELAY_TOKEN: 'secret', UV_THREADPOOL_SIZE: '64' }).work.concurrency, Math.min(availableParallelism(), 63));
+    assert.equal(
+      loadConfig({ RELAY_TOKEN: 'secret', UV_THREADPOOL_SIZE: '64' }).work.concurrency,
+      Math.min(availableParallelism(), 63),
+    );
     assert.equal(config.trustProxy, false);
     assert.equal(config.logClientAddress, false);
     const replicate = loadConfig({ RELAY_TOKEN: 'secret', RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r8_x' });
@@ -113,9 +129,15 @@ describe('settings', () => {
     [{ RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY=true would take any client-written X-Forwarded-For entry/],
     [{ RELAY_TRUST_PROXY: 'proxy.internal' }, /"proxy\.internal", which is neither a number of proxies nor an address/],
     [{ RELAY_TRUST_PROXY: '10.0.0.0/33' }, /"10\.0\.0\.0\/33"/],
-    [{ RELAY_HEADERS_TIMEOUT_MS: '5000', RELAY_REQUEST_TIMEOUT_MS: '1000' }, /must not be larger than RELAY_REQUEST_TIMEOUT_MS/],
+    [
+      { RELAY_HEADERS_TIMEOUT_MS: '5000', RELAY_REQUEST_TIMEOUT_MS: '1000' },
+      /must not be larger than RELAY_REQUEST_TIMEOUT_MS/,
+    ],
     [{ RELAY_LOG_CLIENT_ADDRESS: 'yes' }, /RELAY_LOG_CLIENT_ADDRESS must be "true" or "false"/],
-    [{ RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r', RELAY_OUTPUT_HOSTS: 'https://cdn.example' }, /"https:\/\/cdn\.example", which is not a host name/],
+    [
+      { RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r', RELAY_OUTPUT_HOSTS: 'https://cdn.example' },
+      /"https:\/\/cdn\.example", which is not a host name/,
+    ],
   ];
   for (const [env, problem] of refusals) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -124,6 +146,9 @@ describe('settings', () => {
   }
 
   it('refuses an unknown engine', () => {
-    assert.throws(() => loadConfig({ RELAY_TOKEN: 'x', RELAY_ENGINE: 'cloud' }), /RELAY_ENGINE must be "local" or "replicate"/);
+    assert.throws(
+      () => loadConfig({ RELAY_TOKEN: 'x', RELAY_ENGINE: 'cloud' }),
+      /RELAY_ENGINE must be "local" or "replicate"/,
+    );
   });
 });

@@ -30,7 +30,10 @@ describe('local engine', () => {
   });
 
   it('runs a text kind through starting, processing and succeeded, with num_outputs distinct pictures', async () => {
-    const created = await submit(relay, { version: versionOf('waifu'), input: { prompt: 'a knight waifu portrait', num_outputs: 3 } });
+    const created = await submit(relay, {
+      version: versionOf('waifu'),
+      input: { prompt: 'a knight waifu portrait', num_outputs: 3 },
+    });
     assert.equal(created.status, 201);
     const id = String(created.body['id']);
     const { record, seen } = await pollUntilFinal(relay, id);
@@ -72,10 +75,19 @@ describe('local engine', () => {
 
   const pictureKinds = [
     { kind: 'nightEnhancement', input: (image: string) => ({ image }), caption: undefined },
-    { kind: 'editImage', input: (image: string) => ({ input_image: image, instruction_text: 'add a hat' }), caption: 'add a hat' },
+    {
+      kind: 'editImage',
+      input: (image: string) => ({ input_image: image, instruction_text: 'add a hat' }),
+      caption: 'add a hat',
+    },
     {
       kind: 'supermarionation',
-      input: (image: string) => ({ image, prompt: 'me in supermarionation style', negative_prompt: null, num_outputs: 1 }),
+      input: (image: string) => ({
+        image,
+        prompt: 'me in supermarionation style',
+        negative_prompt: null,
+        num_outputs: 1,
+      }),
       caption: 'me in supermarionation style',
     },
   ] as const;
@@ -94,8 +106,12 @@ describe('local engine', () => {
         const echoed = record['input'] as Record<string, unknown>;
         assert.equal(echoed['prompt'] ?? echoed['instruction_text'], caption);
         const [address] = record['output'] as string[];
-        const made = await sharp(Buffer.from(await (await fetchFile(address)).arrayBuffer())).raw().toBuffer();
-        const source = await sharp(Buffer.from(original.split(',')[1] ?? '', 'base64')).raw().toBuffer();
+        const made = await sharp(Buffer.from(await (await fetchFile(address)).arrayBuffer()))
+          .raw()
+          .toBuffer();
+        const source = await sharp(Buffer.from(original.split(',')[1] ?? '', 'base64'))
+          .raw()
+          .toBuffer();
         assert.notDeepEqual(made, source);
       });
     }
@@ -103,7 +119,9 @@ describe('local engine', () => {
 
   it('fails the prediction, not the relay, for a picture whose header reads but whose pixels do not', async () => {
     const noise = randomBytes(64 * 64 * 3);
-    const png = await sharp(noise, { raw: { width: 64, height: 64, channels: 3 } }).png().toBuffer();
+    const png = await sharp(noise, { raw: { width: 64, height: 64, channels: 3 } })
+      .png()
+      .toBuffer();
     // The header (signature and size) stays; the compressed pixels are cut off half-way.
     const damaged = png.subarray(0, png.length / 2);
     const created = await submit(relay, {
@@ -124,12 +142,18 @@ describe('local engine across restarts', () => {
     const dataDir = await makeDataDir();
     try {
       const first = await startRelay(dataDir, { RELAY_LOCAL_DELAY_MS: '60' });
-      const kept = await submit(first, { version: versionOf('pirateAdventure'), input: { prompt: 'a ship', num_outputs: 2 } });
+      const kept = await submit(first, {
+        version: versionOf('pirateAdventure'),
+        input: { prompt: 'a ship', num_outputs: 2 },
+      });
       const { record: before } = await pollUntilFinal(first, String(kept.body['id']));
       await first.close();
 
       const restartedSlow = await startRelay(dataDir, { RELAY_LOCAL_DELAY_MS: '60000' });
-      const cut = await submit(restartedSlow, { version: versionOf('yourPet'), input: { prompt: 'a dog', num_outputs: 1 } });
+      const cut = await submit(restartedSlow, {
+        version: versionOf('yourPet'),
+        input: { prompt: 'a dog', num_outputs: 1 },
+      });
       await restartedSlow.close();
 
       const second = await startRelay(dataDir, {});

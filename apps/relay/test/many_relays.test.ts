@@ -4,7 +4,15 @@ import pg from 'pg';
 import { FakeReplicate, replicateEnv } from './support/fake_replicate.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 import { startRelayProcess, type RelayProcess } from './support/relay_process.js';
-import { fetchFile, pictureAddress, pollUntilFinal, status, submit, versionOf, within } from './support/relay_harness.js';
+import {
+  fetchFile,
+  pictureAddress,
+  pollUntilFinal,
+  status,
+  submit,
+  versionOf,
+  within,
+} from './support/relay_harness.js';
 
 /** Short leases and follows, so a take-over happens within a second. */
 const FAST = { RELAY_LEASE_MS: '400', RELAY_FOLLOW_INTERVAL_MS: '20' };
@@ -49,7 +57,11 @@ describe('several relays on one PostgreSQL database', () => {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      return (await client.query<{ id: string; status: string; settled: boolean }>('SELECT id, status, settled FROM predictions ORDER BY id')).rows;
+      return (
+        await client.query<{ id: string; status: string; settled: boolean }>(
+          'SELECT id, status, settled FROM predictions ORDER BY id',
+        )
+      ).rows;
     } finally {
       await client.end();
     }
@@ -58,7 +70,10 @@ describe('several relays on one PostgreSQL database', () => {
   it('answers a job submitted on one relay from the other, with the same record and picture bytes', async () => {
     const [first, second] = await relays(2, { RELAY_DATABASE_URL: await freshDatabase(), RELAY_LOCAL_DELAY_MS: '300' });
     assert.ok(first && second);
-    const created = await submit(first, { version: versionOf('nightEnhancement'), input: { image: await pictureAddress(12, 8) } });
+    const created = await submit(first, {
+      version: versionOf('nightEnhancement'),
+      input: { image: await pictureAddress(12, 8) },
+    });
     assert.equal(created.status, 201);
     const id = String(created.body['id']);
 
@@ -74,30 +89,47 @@ describe('several relays on one PostgreSQL database', () => {
     assert.deepEqual(JSON.parse(JSON.stringify(record).replaceAll(second.url, first.url)), onFirst);
     const [address] = onFirst['output'] as string[];
     const picture = Buffer.from(await (await fetchFile(address)).arrayBuffer());
-    const viaSecond = Buffer.from(await (await fetchFile(String(address).replace(first.url, second.url))).arrayBuffer());
+    const viaSecond = Buffer.from(
+      await (await fetchFile(String(address).replace(first.url, second.url))).arrayBuffer(),
+    );
     assert.ok(picture.length > 0);
     assert.deepEqual(viaSecond, picture);
   });
 
   it('holds the per-client limit across both relays', async () => {
-    const [first, second] = await relays(2, { RELAY_DATABASE_URL: await freshDatabase(), RELAY_RATE_LIMIT_PER_CLIENT: '5' });
+    const [first, second] = await relays(2, {
+      RELAY_DATABASE_URL: await freshDatabase(),
+      RELAY_RATE_LIMIT_PER_CLIENT: '5',
+    });
     assert.ok(first && second);
     const answers: number[] = [];
-    for (const relay of [first, second, first, second, first, second, first]) answers.push((await status(relay, 'unknown1')).status);
+    for (const relay of [first, second, first, second, first, second, first])
+      answers.push((await status(relay, 'unknown1')).status);
     assert.deepEqual(answers, [404, 404, 404, 404, 404, 429, 429]);
     // Refusals for the token count apart: this client's refused-request limit is untouched.
-    const refused = await fetch(`${second.url}/vexa/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const refused = await fetch(`${second.url}/vexa/status`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     assert.equal(refused.status, 401);
   });
 
   it('holds the per-client share of local work across both relays, keeping no client address once settled', async () => {
     const databaseUrl = await freshDatabase();
-    const [first, second] = await relays(2, { RELAY_DATABASE_URL: databaseUrl, RELAY_WORK_PER_CLIENT: '2', RELAY_LOCAL_DELAY_MS: '600' });
+    const [first, second] = await relays(2, {
+      RELAY_DATABASE_URL: databaseUrl,
+      RELAY_WORK_PER_CLIENT: '2',
+      RELAY_LOCAL_DELAY_MS: '600',
+    });
     assert.ok(first && second);
     const body = { version: versionOf('nightEnhancement'), input: { image: await pictureAddress(12, 8) } };
     const answers = [];
     for (const relay of [first, second, first, second]) answers.push(await submit(relay, body));
-    assert.deepEqual(answers.map((answer) => answer.status), [201, 201, 429, 429]);
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [201, 201, 429, 429],
+    );
     assert.ok(Number(answers[2]?.headers.get('retry-after')) >= 1);
     for (const answer of answers.slice(0, 2)) await pollUntilFinal(second, String(answer.body['id']));
     assert.equal((await submit(second, body)).status, 201);
@@ -105,7 +137,9 @@ describe('several relays on one PostgreSQL database', () => {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      const { rows } = await client.query<{ settled: boolean; client: string | null }>('SELECT settled, client FROM predictions');
+      const { rows } = await client.query<{ settled: boolean; client: string | null }>(
+        'SELECT settled, client FROM predictions',
+      );
       assert.deepEqual(rows.map((row) => row.client === null).sort(), [false, true, true]);
       assert.ok(rows.every((row) => row.settled === (row.client === null)));
     } finally {
@@ -117,7 +151,10 @@ describe('several relays on one PostgreSQL database', () => {
     const databaseUrl = await freshDatabase();
     const [first, second] = await relays(2, { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '1500' });
     assert.ok(first && second);
-    const created = await submit(first, { version: versionOf('nightEnhancement'), input: { image: await pictureAddress(12, 8) } });
+    const created = await submit(first, {
+      version: versionOf('nightEnhancement'),
+      input: { image: await pictureAddress(12, 8) },
+    });
     assert.equal(created.status, 201);
     const id = String(created.body['id']);
     await first.kill();
@@ -135,7 +172,10 @@ describe('several relays on one PostgreSQL database', () => {
     const env = { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '500', RELAY_LEASE_MS: '6000' };
     const [first, second] = await relays(2, env);
     assert.ok(first && second);
-    const created = await submit(first, { version: versionOf('nightEnhancement'), input: { image: await pictureAddress(12, 8) } });
+    const created = await submit(first, {
+      version: versionOf('nightEnhancement'),
+      input: { image: await pictureAddress(12, 8) },
+    });
     const id = String(created.body['id']);
     await first.stop();
     const { record } = await pollUntilFinal(second, id, 4500);
@@ -150,7 +190,10 @@ describe('several relays on one PostgreSQL database', () => {
       const env = replicateEnv(upstream, { RELAY_DATABASE_URL: databaseUrl, ...FAST });
       const [first, second] = await relays(2, env);
       assert.ok(first && second);
-      const created = await submit(first, { version: versionOf('nightEnhancement'), input: { image: await pictureAddress(12, 8) } });
+      const created = await submit(first, {
+        version: versionOf('nightEnhancement'),
+        input: { image: await pictureAddress(12, 8) },
+      });
       assert.equal(created.status, 201);
       const id = String(created.body['id']);
       await first.kill();
@@ -158,7 +201,11 @@ describe('several relays on one PostgreSQL database', () => {
       const { record } = await pollUntilFinal(second, id, 10_000);
       assert.equal(record['status'], 'succeeded', JSON.stringify(record));
       assert.equal((await fetchFile((record['output'] as string[])[0])).status, 200);
-      assert.equal(upstream.requestsTo('POST', /^\/v1\/predictions$/).length, 1, 'the prediction was not created again');
+      assert.equal(
+        upstream.requestsTo('POST', /^\/v1\/predictions$/).length,
+        1,
+        'the prediction was not created again',
+      );
       assert.deepEqual(await rows(databaseUrl), [{ id, status: 'succeeded', settled: true }]);
     } finally {
       await upstream.close();
@@ -189,7 +236,8 @@ describe('several relays on one PostgreSQL database', () => {
     let loading = true;
     const load = Promise.all(
       [first, second].map(async (relay) => {
-        for (let index = 0; loading; index += 1) seen.add((await status(relay, accepted[index % accepted.length])).status);
+        for (let index = 0; loading; index += 1)
+          seen.add((await status(relay, accepted[index % accepted.length])).status);
       }),
     );
     await cluster.stop();
@@ -205,18 +253,26 @@ describe('several relays on one PostgreSQL database', () => {
       await cluster.start();
     }
 
-    await within(10_000, 'the relays are ready again', (async () => {
-      for (const relay of [first, second]) {
-        while ((await fetch(`${relay.url}/readyz`)).status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    })());
+    await within(
+      10_000,
+      'the relays are ready again',
+      (async () => {
+        for (const relay of [first, second]) {
+          while ((await fetch(`${relay.url}/readyz`)).status !== 200)
+            await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })(),
+    );
     loading = false;
     await load;
     assert.deepEqual([...seen].sort(), [200, 503], 'answers under load were only successes and 503s');
     for (const relay of [second, first]) assert.equal(await submitOn(relay), 201);
     for (const id of accepted) assert.equal((await pollUntilFinal(second, id, 10_000)).record['status'], 'succeeded');
     const stored = await rows(databaseUrl);
-    assert.deepEqual(stored.map((row) => row.id), [...accepted].sort());
+    assert.deepEqual(
+      stored.map((row) => row.id),
+      [...accepted].sort(),
+    );
     assert.ok(stored.every((row) => row.settled && row.status === 'succeeded'));
   });
 });

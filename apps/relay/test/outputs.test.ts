@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { describe, it } from 'node:test';
 import { FakeReplicate, json, replicateEnv, type FakeReplicateOptions } from './support/fake_replicate.js';
-import { makeDataDir, pollUntilFinal, removeDataDir, startRelay, status, submit, versionOf, type TestRelay } from './support/relay_harness.js';
+import {
+  makeDataDir,
+  pollUntilFinal,
+  removeDataDir,
+  startRelay,
+  status,
+  submit,
+  versionOf,
+  type TestRelay,
+} from './support/relay_harness.js';
 
 const READ = /^\/v1\/predictions\/[a-z0-9]+$/;
 const DELIVERY = /^\/delivery\//;
@@ -32,9 +41,24 @@ async function finalRecord(relay: TestRelay, outputs = 1): Promise<Record<string
 
 describe('where outputs are fetched from', () => {
   const cases = [
-    { name: 'a host not on the allow-list', host: '127.0.0.1', allowed: 'replicate.delivery,*.replicate.delivery', error: /not an allowed output host/ },
-    { name: 'a listed name that leads to loopback', host: 'localhost', allowed: 'localhost', error: /loopback, link-local or private/ },
-    { name: 'a loopback address not listed as such', host: '127.0.0.1', allowed: '*.replicate.delivery,127.0.0.2', error: /not an allowed output host/ },
+    {
+      name: 'a host not on the allow-list',
+      host: '127.0.0.1',
+      allowed: 'replicate.delivery,*.replicate.delivery',
+      error: /not an allowed output host/,
+    },
+    {
+      name: 'a listed name that leads to loopback',
+      host: 'localhost',
+      allowed: 'localhost',
+      error: /loopback, link-local or private/,
+    },
+    {
+      name: 'a loopback address not listed as such',
+      host: '127.0.0.1',
+      allowed: '*.replicate.delivery,127.0.0.2',
+      error: /not an allowed output host/,
+    },
   ];
   for (const { name, host, allowed, error } of cases) {
     it(`fails the prediction, fetching nothing, for an output on ${name}`, async () => {
@@ -48,10 +72,14 @@ describe('where outputs are fetched from', () => {
   }
 
   it('fetches from a name on the allow-list whose loopback address is listed too', async () => {
-    await withUpstream({ deliveryHost: 'localhost' }, { RELAY_OUTPUT_HOSTS: 'localhost,127.0.0.1' }, async (_upstream, relay) => {
-      const record = await finalRecord(relay);
-      assert.equal(record['status'], 'succeeded', String(record['error']));
-    });
+    await withUpstream(
+      { deliveryHost: 'localhost' },
+      { RELAY_OUTPUT_HOSTS: 'localhost,127.0.0.1' },
+      async (_upstream, relay) => {
+        const record = await finalRecord(relay);
+        assert.equal(record['status'], 'succeeded', String(record['error']));
+      },
+    );
   });
 });
 
@@ -94,7 +122,11 @@ describe('upstream answers that break off or never end', () => {
     setTimeout(() => response.destroy(), 20);
   };
   const cases = [
-    { name: 'an answer larger than the cap, streamed without end', fault: streamForever, detail: /larger than 8388608 bytes/ },
+    {
+      name: 'an answer larger than the cap, streamed without end',
+      fault: streamForever,
+      detail: /larger than 8388608 bytes/,
+    },
     { name: 'an answer cut off half-way', fault: cutOff, detail: /cut off/ },
   ];
   for (const { name, fault, detail } of cases) {

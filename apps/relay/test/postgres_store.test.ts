@@ -36,9 +36,9 @@ describe('PostgreSQL store', () => {
   }
 
   const appliedVersions = (pool: pg.Pool): Promise<number[]> =>
-    pool.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version').then(({ rows }) =>
-      rows.map((row) => row.version),
-    );
+    pool
+      .query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')
+      .then(({ rows }) => rows.map((row) => row.version));
 
   describe('schema migrations', () => {
     it('apply once when several relays start on an empty database at the same moment', async () => {
@@ -72,7 +72,10 @@ describe('PostgreSQL store', () => {
       ];
       await withPool(url, async (pool) => {
         await migrate(pool, migrations);
-        await assert.rejects(migrate(pool, migrations.slice(0, 1)), /schema is at version 2, newer than this relay knows \(1\)/);
+        await assert.rejects(
+          migrate(pool, migrations.slice(0, 1)),
+          /schema is at version 2, newer than this relay knows \(1\)/,
+        );
       });
     });
   });
@@ -147,14 +150,18 @@ describe('PostgreSQL store', () => {
         await store.releaseLease('a', 'l1');
         assert.deepEqual(await store.claimUnsettled('c', HELD_MS, 10), [], 'a release by another relay does nothing');
         await store.releaseLease('b', 'l1');
-        assert.deepEqual(ids(await store.claimUnsettled('c', HELD_MS, 10)), ['l1'], 'a released prediction is free at once');
+        assert.deepEqual(
+          ids(await store.claimUnsettled('c', HELD_MS, 10)),
+          ['l1'],
+          'a released prediction is free at once',
+        );
 
         await store.update(prediction('l1', 0, true));
         assert.equal(await store.renewLease('c', 'l1', HELD_MS), false, 'a settled prediction needs no lease');
         assert.deepEqual(await store.claimUnsettled('d', EXPIRED_MS, 10), []);
       }));
 
-    it('settle only while the lease is held: a relay that lost it cannot overwrite the taker\'s result', () =>
+    it("settle only while the lease is held: a relay that lost it cannot overwrite the taker's result", () =>
       withStore(async (store) => {
         await store.insert(prediction('w1', 0));
         await store.claimUnsettled('a', EXPIRED_MS, 10);

@@ -50,22 +50,109 @@ describe('relay protocol', () => {
     assert.equal(again.body['created_at'], answer.body['created_at']);
   });
 
-  const refusals: { name: string; path: string; body: unknown; headers?: Record<string, string>; code: number; detail: RegExp }[] = [
+  const refusals: {
+    name: string;
+    path: string;
+    body: unknown;
+    headers?: Record<string, string>;
+    code: number;
+    detail: RegExp;
+  }[] = [
     { name: 'no token', path: '/vexa/submit', body: {}, headers: {}, code: 401, detail: /Authorization/ },
-    { name: 'a wrong token', path: '/vexa/status', body: { prediction: 'abc' }, headers: { Authorization: `Bearer ${TOKEN}x` }, code: 401, detail: /Authorization/ },
-    { name: 'a token without the bearer scheme', path: '/vexa/status', body: { prediction: 'abc' }, headers: { Authorization: TOKEN }, code: 401, detail: /Authorization/ },
-    { name: 'an unknown model version', path: '/vexa/submit', body: { version: 'f'.repeat(64), input: {} }, code: 400, detail: /Unknown model version/ },
+    {
+      name: 'a wrong token',
+      path: '/vexa/status',
+      body: { prediction: 'abc' },
+      headers: { Authorization: `Bearer ${TOKEN}x` },
+      code: 401,
+      detail: /Authorization/,
+    },
+    {
+      name: 'a token without the bearer scheme',
+      path: '/vexa/status',
+      body: { prediction: 'abc' },
+      headers: { Authorization: TOKEN },
+      code: 401,
+      detail: /Authorization/,
+    },
+    {
+      name: 'an unknown model version',
+      path: '/vexa/submit',
+      body: { version: 'f'.repeat(64), input: {} },
+      code: 400,
+      detail: /Unknown model version/,
+    },
     { name: 'a missing version', path: '/vexa/submit', body: { input: {} }, code: 400, detail: /"version"/ },
-    { name: 'an input that is not an object', path: '/vexa/submit', body: { version: PET, input: ['a cat'] }, code: 400, detail: /"input"/ },
-    { name: 'an input member the model does not take', path: '/vexa/submit', body: { version: PET, input: { prompt: 'x', num_inference_steps: 500 } }, code: 400, detail: /num_inference_steps/ },
-    { name: 'too many pictures', path: '/vexa/submit', body: { version: PET, input: { prompt: 'x', num_outputs: 50 } }, code: 400, detail: /num_outputs/ },
-    { name: 'a picture kind without its picture', path: '/vexa/submit', body: { version: versionOf('nightEnhancement'), input: {} }, code: 400, detail: /"image"/ },
-    { name: 'a body that is not JSON', path: '/vexa/submit', body: '{"version": data:image/png;base64,AAAA', code: 400, detail: /not valid JSON/ },
-    { name: 'an id with capitals', path: '/vexa/status', body: { prediction: 'ABC' }, code: 400, detail: /"prediction"/ },
-    { name: 'an id with a path', path: '/vexa/status', body: { prediction: '../../v1/predictions' }, code: 400, detail: /"prediction"/ },
-    { name: 'an id of 65 characters', path: '/vexa/status', body: { prediction: 'a'.repeat(65) }, code: 400, detail: /"prediction"/ },
-    { name: 'an id that is a number', path: '/vexa/status', body: { prediction: 12 }, code: 400, detail: /"prediction"/ },
-    { name: 'an unknown id', path: '/vexa/status', body: { prediction: 'a'.repeat(64) }, code: 404, detail: /Unknown prediction/ },
+    {
+      name: 'an input that is not an object',
+      path: '/vexa/submit',
+      body: { version: PET, input: ['a cat'] },
+      code: 400,
+      detail: /"input"/,
+    },
+    {
+      name: 'an input member the model does not take',
+      path: '/vexa/submit',
+      body: { version: PET, input: { prompt: 'x', num_inference_steps: 500 } },
+      code: 400,
+      detail: /num_inference_steps/,
+    },
+    {
+      name: 'too many pictures',
+      path: '/vexa/submit',
+      body: { version: PET, input: { prompt: 'x', num_outputs: 50 } },
+      code: 400,
+      detail: /num_outputs/,
+    },
+    {
+      name: 'a picture kind without its picture',
+      path: '/vexa/submit',
+      body: { version: versionOf('nightEnhancement'), input: {} },
+      code: 400,
+      detail: /"image"/,
+    },
+    {
+      name: 'a body that is not JSON',
+      path: '/vexa/submit',
+      body: '{"version": data:image/png;base64,AAAA',
+      code: 400,
+      detail: /not valid JSON/,
+    },
+    {
+      name: 'an id with capitals',
+      path: '/vexa/status',
+      body: { prediction: 'ABC' },
+      code: 400,
+      detail: /"prediction"/,
+    },
+    {
+      name: 'an id with a path',
+      path: '/vexa/status',
+      body: { prediction: '../../v1/predictions' },
+      code: 400,
+      detail: /"prediction"/,
+    },
+    {
+      name: 'an id of 65 characters',
+      path: '/vexa/status',
+      body: { prediction: 'a'.repeat(65) },
+      code: 400,
+      detail: /"prediction"/,
+    },
+    {
+      name: 'an id that is a number',
+      path: '/vexa/status',
+      body: { prediction: 12 },
+      code: 400,
+      detail: /"prediction"/,
+    },
+    {
+      name: 'an unknown id',
+      path: '/vexa/status',
+      body: { prediction: 'a'.repeat(64) },
+      code: 404,
+      detail: /Unknown prediction/,
+    },
   ];
   for (const refusal of refusals) {
     it(`refuses ${refusal.name} with ${refusal.code} and a JSON detail`, async () => {
@@ -78,7 +165,9 @@ describe('relay protocol', () => {
 
   it('takes a 1 MiB picture and refuses a body above 2 MiB with 413', async () => {
     const noise = randomBytes(600 * 600 * 3);
-    const png = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    const png = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     assert.ok(png.length >= 1024 * 1024, `${png.length} bytes`);
     const picture = `data:image/png;base64,${png.toString('base64')}`;
     const accepted = await submit(relay, { version: versionOf('nightEnhancement'), input: { image: picture } });
@@ -99,7 +188,12 @@ describe('relay protocol', () => {
   });
 
   it('serves only valid file names of known predictions, with nosniff', async () => {
-    for (const path of ['/files/abc/0.png', '/files/abc/..%2F..%2Frelay.db', '/files/..%2Frelay.db/0.png', '/files/abc/0.svg']) {
+    for (const path of [
+      '/files/abc/0.png',
+      '/files/abc/..%2F..%2Frelay.db',
+      '/files/..%2Frelay.db/0.png',
+      '/files/abc/0.svg',
+    ]) {
       const response = await fetch(`${relay.url}${path}`);
       assert.equal(response.status, 404, path);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff');

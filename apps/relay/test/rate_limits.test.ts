@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { TOKEN, makeDataDir, post, removeDataDir, startRelay, status, type TestRelay } from './support/relay_harness.js';
+import {
+  TOKEN,
+  makeDataDir,
+  post,
+  removeDataDir,
+  startRelay,
+  status,
+  type TestRelay,
+} from './support/relay_harness.js';
 
 const WRONG_TOKEN = { Authorization: `Bearer ${TOKEN}x` };
 const UNKNOWN = { prediction: 'a'.repeat(20) };
@@ -46,7 +54,10 @@ describe('rate limits and refused callers', () => {
   it("keeps refusals from an address out of that address's own served limit", async () => {
     await withRelay({ RELAY_RATE_LIMIT_PER_CLIENT: '3', RELAY_RATE_LIMIT_REFUSED_PER_CLIENT: '50' }, async (relay) => {
       const refusals = await codesOf(10, () => post(relay, '/vexa/status', UNKNOWN, WRONG_TOKEN));
-      assert.ok(refusals.every((code) => code === 401), String(refusals));
+      assert.ok(
+        refusals.every((code) => code === 401),
+        String(refusals),
+      );
       assert.deepEqual(await codesOf(4, () => status(relay, UNKNOWN.prediction)), [404, 404, 404, 429]);
     });
   });
@@ -60,11 +71,14 @@ describe('client addresses behind proxies', () => {
   });
   for (const trust of ['1', '127.0.0.1', 'loopback']) {
     it(`counts forged X-Forwarded-For entries as the one client the proxy saw (RELAY_TRUST_PROXY=${trust})`, async () => {
-      await withRelay({ RELAY_TRUST_PROXY: trust, RELAY_RATE_LIMIT_PER_CLIENT: '3', RELAY_LOG_CLIENT_ADDRESS: 'true' }, async (relay) => {
-        const codes = await codesOf(4, (index) => post(relay, '/vexa/status', UNKNOWN, forged(index)));
-        assert.deepEqual(codes, [404, 404, 404, 429]);
-        assert.match(relay.logs(), /"client":"203\.0\.113\.7"/);
-      });
+      await withRelay(
+        { RELAY_TRUST_PROXY: trust, RELAY_RATE_LIMIT_PER_CLIENT: '3', RELAY_LOG_CLIENT_ADDRESS: 'true' },
+        async (relay) => {
+          const codes = await codesOf(4, (index) => post(relay, '/vexa/status', UNKNOWN, forged(index)));
+          assert.deepEqual(codes, [404, 404, 404, 429]);
+          assert.match(relay.logs(), /"client":"203\.0\.113\.7"/);
+        },
+      );
     });
   }
 

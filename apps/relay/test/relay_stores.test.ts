@@ -77,10 +77,16 @@ describe('the relay on each store', () => {
     dataDirs.push(dataDir);
     const wrong = new URL(cluster.url);
     wrong.password = 'not-the-password';
-    await assert.rejects(startRelay(dataDir, { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: wrong.href }), (error: Error) => {
-      assert.match(error.message, new RegExp(`relay@127\\.0\\.0\\.1:${wrong.port}/relay could not be opened: .*password`));
-      assert.doesNotMatch(`${error.message} ${String(error.cause)}`, /not-the-password/);
-      return true;
-    });
+    await assert.rejects(
+      startRelay(dataDir, { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: wrong.href }),
+      (error: Error) => {
+        assert.match(
+          error.message,
+          new RegExp(`relay@127\\.0\\.0\\.1:${wrong.port}/relay could not be opened: .*password`),
+        );
+        assert.doesNotMatch(`${error.message} ${String(error.cause)}`, /not-the-password/);
+        return true;
+      },
+    );
   });
 });

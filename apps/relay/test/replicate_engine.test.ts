@@ -73,7 +73,10 @@ describe('replicate engine: forwarding and keeping', () => {
   it('keeps outputs: served from the relay after upstream deleted them, and after a restart', async () => {
     const setup = current();
     const picture = await pictureAddress();
-    const created = await submit(setup.relay, { version: versionOf('editImage'), input: { input_image: picture, instruction_text: 'add snow' } });
+    const created = await submit(setup.relay, {
+      version: versionOf('editImage'),
+      input: { input_image: picture, instruction_text: 'add snow' },
+    });
     const { record, seen } = await pollUntilFinal(setup.relay, String(created.body['id']));
     assert.deepEqual(seen, ['processing', 'succeeded']);
     assert.equal((record['metrics'] as Record<string, unknown>)['predict_time'], 1.25);
@@ -225,7 +228,8 @@ describe('replicate engine: hung or missing upstream', () => {
     ['a read', 'GET', READ],
   ] as const) {
     it(`ends ${name} that gets no answer with 504 within the deadline`, async () => {
-      const created = method === 'GET' ? await submit(relay, { version: PET, input: { prompt: 'x', num_outputs: 1 } }) : undefined;
+      const created =
+        method === 'GET' ? await submit(relay, { version: PET, input: { prompt: 'x', num_outputs: 1 } }) : undefined;
       upstream.inject(method, path, 'hang');
       const startedAt = Date.now();
       const answer =

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { TOKEN, makeDataDir, post, removeDataDir, startRelay, submit, versionOf, type TestRelay } from './support/relay_harness.js';
+import {
+  TOKEN,
+  makeDataDir,
+  post,
+  removeDataDir,
+  startRelay,
+  submit,
+  versionOf,
+  type TestRelay,
+} from './support/relay_harness.js';
 
 describe('reports about a prediction', () => {
   let dataDir: string;
@@ -11,7 +20,9 @@ describe('reports about a prediction', () => {
   before(async () => {
     dataDir = await makeDataDir();
     relay = await startRelay(dataDir, { RELAY_RATE_LIMIT_PER_CLIENT: '40' });
-    id = String((await submit(relay, { version: versionOf('yourPet'), input: { prompt: 'a cat', num_outputs: 1 } })).body['id']);
+    id = String(
+      (await submit(relay, { version: versionOf('yourPet'), input: { prompt: 'a cat', num_outputs: 1 } })).body['id'],
+    );
   });
   after(async () => {
     await relay.close();
@@ -25,7 +36,10 @@ describe('reports about a prediction', () => {
     assert.deepEqual(answer.body, { prediction: id });
 
     const database = new Database(join(dataDir, 'relay.db'), { readonly: true });
-    const rows = database.prepare('SELECT prediction_id, reason, created_at FROM reports').all() as Record<string, string>[];
+    const rows = database.prepare('SELECT prediction_id, reason, created_at FROM reports').all() as Record<
+      string,
+      string
+    >[];
     database.close();
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.['prediction_id'], id);
@@ -33,16 +47,38 @@ describe('reports about a prediction', () => {
     assert.match(String(rows[0]?.['created_at']), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
-  const refusals: { name: string; body: () => unknown; headers?: Record<string, string>; code: number; detail: RegExp }[] = [
-    { name: 'no token', body: () => ({ prediction: id, reason: 'x' }), headers: {}, code: 401, detail: /Authorization/ },
+  const refusals: {
+    name: string;
+    body: () => unknown;
+    headers?: Record<string, string>;
+    code: number;
+    detail: RegExp;
+  }[] = [
+    {
+      name: 'no token',
+      body: () => ({ prediction: id, reason: 'x' }),
+      headers: {},
+      code: 401,
+      detail: /Authorization/,
+    },
     { name: 'a missing reason', body: () => ({ prediction: id }), code: 400, detail: /"reason"/ },
     { name: 'a reason that is not a text', body: () => ({ prediction: id, reason: 5 }), code: 400, detail: /"reason"/ },
     { name: 'an empty reason', body: () => ({ prediction: id, reason: '  ' }), code: 400, detail: /not empty/ },
-    { name: 'a reason of 1001 characters', body: () => ({ prediction: id, reason: 'é'.repeat(1001) }), code: 400, detail: /longer than 1000/ },
+    {
+      name: 'a reason of 1001 characters',
+      body: () => ({ prediction: id, reason: 'é'.repeat(1001) }),
+      code: 400,
+      detail: /longer than 1000/,
+    },
     { name: 'a missing prediction', body: () => ({ reason: 'x' }), code: 400, detail: /"prediction"/ },
     { name: 'an invalid id', body: () => ({ prediction: '../x', reason: 'x' }), code: 400, detail: /"prediction"/ },
     { name: 'a body that is not an object', body: () => [id, 'x'], code: 400, detail: /"prediction"/ },
-    { name: 'an unknown prediction', body: () => ({ prediction: 'z'.repeat(26), reason: 'x' }), code: 404, detail: /Unknown prediction/ },
+    {
+      name: 'an unknown prediction',
+      body: () => ({ prediction: 'z'.repeat(26), reason: 'x' }),
+      code: 404,
+      detail: /Unknown prediction/,
+    },
   ];
   for (const { name, body, headers, code, detail } of refusals) {
     it(`refuses ${name} with ${code}`, async () => {
@@ -55,7 +91,8 @@ describe('reports about a prediction', () => {
   it('takes a reason of exactly 1000 characters, and counts reports against the rate limit', async () => {
     assert.equal((await post(relay, '/vexa/report', { prediction: id, reason: '😀'.repeat(1000) })).status, 201);
     const codes: number[] = [];
-    for (let i = 0; i < 40; i += 1) codes.push((await post(relay, '/vexa/report', { prediction: id, reason: 'again' })).status);
+    for (let i = 0; i < 40; i += 1)
+      codes.push((await post(relay, '/vexa/report', { prediction: id, reason: 'again' })).status);
     assert.equal(codes.at(-1), 429);
   });
 });

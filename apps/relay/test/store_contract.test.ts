@@ -123,7 +123,12 @@ for (const backend of backends) {
     });
 
     it('gives back what was inserted, and refuses an id that is taken without touching its record', async () => {
-      const failed: StoredPrediction = { ...fresh('p1'), status: 'failed', settled: true, error: 'The prediction failed.' };
+      const failed: StoredPrediction = {
+        ...fresh('p1'),
+        status: 'failed',
+        settled: true,
+        error: 'The prediction failed.',
+      };
       await store.insert(failed);
       await store.insert(fresh('p2'));
       assert.deepEqual(await store.get('p1'), failed);
@@ -140,7 +145,10 @@ for (const backend of backends) {
       await store.update(settled('u1', files), files);
       assert.deepEqual(await store.get('u1'), settled('u1', files));
       for (const picture of Object.values(PICTURES)) {
-        assert.deepEqual(await store.readFile('u1', picture.name), { contentType: picture.contentType, bytes: picture.bytes });
+        assert.deepEqual(await store.readFile('u1', picture.name), {
+          contentType: picture.contentType,
+          bytes: picture.bytes,
+        });
       }
 
       await store.update({ ...settled('u1', files), status: 'succeeded', predictTime: 4 });
@@ -150,7 +158,10 @@ for (const backend of backends) {
 
     it('leaves the record as it was when a file of the update is refused', async () => {
       await store.insert(fresh('u2'));
-      const files = [{ name: '0.png', bytes: PICTURES.png.bytes }, { name: '../1.png', bytes: PICTURES.png.bytes }];
+      const files = [
+        { name: '0.png', bytes: PICTURES.png.bytes },
+        { name: '../1.png', bytes: PICTURES.png.bytes },
+      ];
       await assert.rejects(store.update(settled('u2', files), files), /Refusing the file name/);
       assert.deepEqual(await store.get('u2'), fresh('u2'));
     });
@@ -187,7 +198,12 @@ for (const backend of backends) {
       await store.checkHealth();
       await store.close();
       store = await subject.open();
-      assert.deepEqual(await store.get('p1'), { ...fresh('p1'), status: 'failed', settled: true, error: 'The prediction failed.' });
+      assert.deepEqual(await store.get('p1'), {
+        ...fresh('p1'),
+        status: 'failed',
+        settled: true,
+        error: 'The prediction failed.',
+      });
       assert.deepEqual((await store.readFile('u1', '1.jpg'))?.bytes, PICTURES.jpg.bytes);
       assert.equal((await store.listUnsettled()).readable.length, 2);
       await store.checkHealth();

@@ -93,7 +93,9 @@ describe('store writes that fail', () => {
       const first = await submit(relay, JOB);
       const id = String(first.body['id']);
       const before = await status(relay, id);
-      upstream.inject('POST', CREATE, (response) => json(response, 201, { ...upstream.finishedRecord(id, []), status: 'starting' }));
+      upstream.inject('POST', CREATE, (response) =>
+        json(response, 201, { ...upstream.finishedRecord(id, []), status: 'starting' }),
+      );
       const duplicate = await submit(relay, { version: versionOf('waifu'), input: { prompt: 'y', num_outputs: 2 } });
       assert.equal(duplicate.status, 502);
       assert.match(String(duplicate.body['detail']), /id of an earlier prediction/);

@@ -8,8 +8,14 @@ describe('backoff', () => {
   it('draws a full-jitter wait below an exponential bound that stops at the cap', () => {
     const bounds = [1, 2, 3, 4, 5, 6].map((attempt) => backoffDelay(attempt, POLICY, () => 1));
     assert.deepEqual(bounds, [100, 200, 400, 800, 1000, 1000]);
-    assert.equal(backoffDelay(3, POLICY, () => 0), 0);
-    assert.equal(backoffDelay(3, POLICY, () => 0.5), 200);
+    assert.equal(
+      backoffDelay(3, POLICY, () => 0),
+      0,
+    );
+    assert.equal(
+      backoffDelay(3, POLICY, () => 0.5),
+      200,
+    );
   });
 });
 

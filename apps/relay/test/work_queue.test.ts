@@ -32,8 +32,13 @@ describe('picture work queue', () => {
       const [keptFile] = record['output'] as string[];
 
       // Each of these holds the one place for a while: a 2× upscale of 768 × 768 pixels.
-      const big = await sharp({ create: { width: 768, height: 768, channels: 3, background: '#246' } }).png().toBuffer();
-      const upscale = { version: versionOf('betterResolutionImage'), input: { image: `data:image/png;base64,${big.toString('base64')}` } };
+      const big = await sharp({ create: { width: 768, height: 768, channels: 3, background: '#246' } })
+        .png()
+        .toBuffer();
+      const upscale = {
+        version: versionOf('betterResolutionImage'),
+        input: { image: `data:image/png;base64,${big.toString('base64')}` },
+      };
       const flood = [await submit(relay, upscale), await submit(relay, upscale), await submit(relay, upscale)];
       assert.deepEqual(
         flood.map((answer) => answer.status),
@@ -50,7 +55,11 @@ describe('picture work queue', () => {
       assert.equal(other.status, 201, 'another client has its own share');
       await pollUntilFinal(relay, String(other.body['id']));
       const second = await status(relay, flood[1]?.body['id']);
-      assert.equal(second.body['output'], undefined, "the other client's job ran before the second of the first client");
+      assert.equal(
+        second.body['output'],
+        undefined,
+        "the other client's job ran before the second of the first client",
+      );
       await pollUntilFinal(relay, String(flood[1]?.body['id']), 20_000);
     } finally {
       await relay.close();
@@ -65,7 +74,11 @@ describe('replicate calls in flight', () => {
     const dataDir = await makeDataDir();
     const relay = await startRelay(
       dataDir,
-      replicateEnv(upstream, { RELAY_UPSTREAM_MAX_CALLS: '2', RELAY_UPSTREAM_TIMEOUT_MS: '300', RELAY_UPSTREAM_MAX_ATTEMPTS: '1' }),
+      replicateEnv(upstream, {
+        RELAY_UPSTREAM_MAX_CALLS: '2',
+        RELAY_UPSTREAM_TIMEOUT_MS: '300',
+        RELAY_UPSTREAM_MAX_ATTEMPTS: '1',
+      }),
     );
     try {
       upstream.inject('POST', /^\/v1\/predictions$/, 'hang', 3);

@@ -152,7 +152,11 @@ function advance(job: LocalJob): void {
 
 type RenderResult = { outputs: Buffer[] } | { error: string };
 
-function newJob<M extends ModelSpec | undefined>(id: string, model: M, input: ModelInput): LocalJob & { readonly model: M } {
+function newJob<M extends ModelSpec | undefined>(
+  id: string,
+  model: M,
+  input: ModelInput,
+): LocalJob & { readonly model: M } {
   return {
     id,
     model,

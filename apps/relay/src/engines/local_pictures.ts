@@ -30,7 +30,12 @@ export async function renderLocalOutputs(model: ModelSpec, input: ModelInput, ma
     case 'nightEnhancement':
       return [await brightenNight(await inputPicture(input, 'image', maxPixels))];
     case 'editImage':
-      return [await editWithInstruction(await inputPicture(input, 'input_image', maxPixels), textOf(input, 'instruction_text'))];
+      return [
+        await editWithInstruction(
+          await inputPicture(input, 'input_image', maxPixels),
+          textOf(input, 'instruction_text'),
+        ),
+      ];
     case 'supermarionation': {
       const picture = await inputPicture(input, 'image', maxPixels);
       return inSequence(countOf(input), (index) => stylisePuppetShow(picture, textOf(input, 'prompt'), index));
@@ -102,10 +107,15 @@ async function editWithInstruction(picture: DecodedPicture, instruction: string)
 
 async function stylisePuppetShow(picture: DecodedPicture, prompt: string, index: number): Promise<Buffer> {
   const { width, height } = fitInside(picture, MAX_STYLISED_SIDE);
-  const resized = fromDecoded(picture).resize(width, height).modulate({ saturation: 1.7, hue: index * 45 });
+  const resized = fromDecoded(picture)
+    .resize(width, height)
+    .modulate({ saturation: 1.7, hue: index * 45 });
   const stylised = await toRaw((Math.min(width, height) >= 5 ? resized.median(5) : resized).sharpen({ sigma: 2 }));
   return fromDecoded(stylised)
-    .composite([{ input: stageOverlay(width, height) }, { input: captionOverlay(width, height, 'Local preview', prompt) }])
+    .composite([
+      { input: stageOverlay(width, height) },
+      { input: captionOverlay(width, height, 'Local preview', prompt) },
+    ])
     .png({ palette: true, colours: 24 })
     .toBuffer();
 }
@@ -128,10 +138,23 @@ async function textPreview(model: ModelSpec, prompt: string, index: number, coun
     `</linearGradient></defs>` +
     `<rect width="${PREVIEW_SIZE}" height="${PREVIEW_SIZE}" fill="url(#sky)"/>${circles}` +
     `<rect width="${PREVIEW_SIZE}" height="64" fill="#000" fill-opacity="0.5"/>` +
-    textElements({ lines: ['LOCAL PREVIEW', model.title], x: 18, y: 26, fontSize: 18, color: '#ffffff', weight: 'bold' }) +
+    textElements({
+      lines: ['LOCAL PREVIEW', model.title],
+      x: 18,
+      y: 26,
+      fontSize: 18,
+      color: '#ffffff',
+      weight: 'bold',
+    }) +
     `<rect y="${PREVIEW_SIZE - 150}" width="${PREVIEW_SIZE}" height="150" fill="#000" fill-opacity="0.5"/>` +
     textElements({ lines: wrapText(prompt, 38, 4), x: 18, y: PREVIEW_SIZE - 118, fontSize: 20, color: '#ffffff' }) +
-    textElements({ lines: [`Picture ${index + 1} of ${count}`], x: 18, y: PREVIEW_SIZE - 14, fontSize: 14, color: '#dddddd' }) +
+    textElements({
+      lines: [`Picture ${index + 1} of ${count}`],
+      x: 18,
+      y: PREVIEW_SIZE - 14,
+      fontSize: 14,
+      color: '#dddddd',
+    }) +
     `</svg>`;
   return sharp({ create: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, channels: 3, background: hslHex(hue, 60, 40) } })
     .composite([{ input: Buffer.from(svg) }])
@@ -147,7 +170,13 @@ function captionOverlay(width: number, height: number, label: string, text: stri
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
       `<rect y="${height - panel}" width="${width}" height="${panel}" fill="#000" fill-opacity="0.55"/>` +
-      textElements({ lines, x: Math.round(fontSize * 0.8), y: height - panel + fontSize * 1.3, fontSize, color: '#ffffff' }) +
+      textElements({
+        lines,
+        x: Math.round(fontSize * 0.8),
+        y: height - panel + fontSize * 1.3,
+        fontSize,
+        color: '#ffffff',
+      }) +
       `</svg>`,
   );
 }
@@ -170,9 +199,11 @@ function stageOverlay(width: number, height: number): Buffer {
 function fitInside(picture: DecodedPicture, maxSide: number): { width: number; height: number } {
   const longest = Math.max(picture.width, picture.height);
   const scale = Math.min(maxSide, Math.max(MIN_WORKING_SIDE, longest)) / longest;
-  return { width: Math.max(1, Math.round(picture.width * scale)), height: Math.max(1, Math.round(picture.height * scale)) };
+  return {
+    width: Math.max(1, Math.round(picture.width * scale)),
+    height: Math.max(1, Math.round(picture.height * scale)),
+  };
 }
-
 
 function hslHex(hue: number, saturation: number, lightness: number): string {
   const s = saturation / 100;

@@ -18,7 +18,9 @@ export class OutputHosts {
   readonly dispatcher: Agent;
 
   constructor(hosts: readonly string[]) {
-    this.exact = new Set(hosts.filter((host) => !host.startsWith('*.')).map((host) => (isIP(host) === 0 ? host : canonical(host))));
+    this.exact = new Set(
+      hosts.filter((host) => !host.startsWith('*.')).map((host) => (isIP(host) === 0 ? host : canonical(host))),
+    );
     this.suffixes = hosts.filter((host) => host.startsWith('*.')).map((host) => host.slice(1));
     this.dispatcher = new Agent({ connect: { lookup: this.guardedLookup } });
   }

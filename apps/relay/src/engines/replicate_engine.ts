@@ -156,11 +156,17 @@ export class ReplicateEngine implements PredictionEngine {
         const request = { kind: 'read', url: url.href, method: 'GET', headers } as const;
         return callUpstream(request, onApi ? this.api : this.outputs, async (response, attempts) => {
           if (response.statusCode === 404 || response.statusCode === 410) {
-            throw new LostOutputError('The output pictures were deleted by the prediction service before they could be kept.');
+            throw new LostOutputError(
+              'The output pictures were deleted by the prediction service before they could be kept.',
+            );
           }
           if (response.statusCode !== 200) throw await refusalOf(response, attempts);
           const limit = this.options.maxOutputBytes;
-          return readCapped(response, limit, () => new LostOutputError(`An output picture is larger than ${limit} bytes.`));
+          return readCapped(
+            response,
+            limit,
+            () => new LostOutputError(`An output picture is larger than ${limit} bytes.`),
+          );
         });
       },
     };
@@ -174,7 +180,8 @@ async function readJson(response: UpstreamAnswer): Promise<unknown> {
     () => new UnusableAnswerError(`The prediction service gave an answer larger than ${MAX_ANSWER_BYTES} bytes.`),
   );
   const text = bytes.toString('utf8');
-  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new UnusableAnswerError('The prediction service gave an answer nested too deeply.');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH))
+    throw new UnusableAnswerError('The prediction service gave an answer nested too deeply.');
   try {
     return JSON.parse(text);
   } catch {

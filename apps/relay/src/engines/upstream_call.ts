@@ -2,7 +2,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Dispatcher } from 'undici';
 import type { WorkQueue } from '../work_queue.js';
 import { LostOutputError } from './engine.js';
-import { UnusableAnswerError, UpstreamRefusalError, UpstreamTimeoutError, UpstreamUnavailableError } from './upstream_errors.js';
+import {
+  UnusableAnswerError,
+  UpstreamRefusalError,
+  UpstreamTimeoutError,
+  UpstreamUnavailableError,
+} from './upstream_errors.js';
 
 export interface RetryPolicy {
   /** Deadline of one upstream call, all its attempts and waits included. */
@@ -98,7 +103,8 @@ export async function callUpstream<T>(
         continue;
       }
       if (!last && isRetryable(response.statusCode, request.kind)) {
-        const wait = retryAfterMs(headerOf(response, 'retry-after'), Date.now()) ?? backoffDelay(attempt, policy, random);
+        const wait =
+          retryAfterMs(headerOf(response, 'retry-after'), Date.now()) ?? backoffDelay(attempt, policy, random);
         // A wait past the deadline is not worth starting: the caller gets the answer now.
         if (Date.now() + wait < endsAt) {
           await discardBody(response);

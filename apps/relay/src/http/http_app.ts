@@ -3,7 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerTokenChecker } from './auth.js';
 import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
-import { BODY_LIMIT_BYTES, answerClientError, answerFrameworkError, answerRefusals, refusalPayload } from './http_refusals.js';
+import {
+  BODY_LIMIT_BYTES,
+  answerClientError,
+  answerFrameworkError,
+  answerRefusals,
+  refusalPayload,
+} from './http_refusals.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { PredictionService } from '../predictions.js';
@@ -141,7 +147,10 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     try {
       await lastHealthCheck.result;
     } catch (error) {
-      request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'store health check failed');
+      request.log.error(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'store health check failed',
+      );
       throw new HttpError(503, 'The relay cannot write to its storage.');
     }
     return { status: 'ok' };

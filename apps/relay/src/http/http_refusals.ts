@@ -14,7 +14,8 @@ export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | Error>((error, request, reply) => {
     if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.warn({ status: error.statusCode, reason: error.message }, 'upstream failure');
+      if (error.statusCode >= 500)
+        request.log.warn({ status: error.statusCode, reason: error.message }, 'upstream failure');
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
     if (error instanceof UpstreamError) {
@@ -28,7 +29,10 @@ export function answerRefusals(app: FastifyInstance): void {
     }
     if (error instanceof StoreUnavailableError) {
       request.log.error({ reason: error.message }, 'store unavailable');
-      return reply.code(503).header('Retry-After', '5').send({ detail: 'The relay cannot reach its storage; try again shortly.' });
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ detail: 'The relay cannot reach its storage; try again shortly.' });
     }
     if (error instanceof DamagedRecordError) {
       request.log.error({ predictionId: error.predictionId }, 'stored record unreadable');
@@ -47,7 +51,8 @@ export function answerRefusals(app: FastifyInstance): void {
 
 /** The payload to send: refusals made by plugins (CORS preflights) come as text and are put in shape. */
 export function refusalPayload(reply: FastifyReply, payload: unknown): unknown {
-  if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+    return payload;
   reply.type(JSON_TYPE);
   return JSON.stringify({ detail: textDetail(payload, reply.statusCode) });
 }
@@ -71,7 +76,10 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
  * Refusals by the HTTP parser, before there is any request: malformed requests, headers too
  * large, requests too slow. Written on the socket as they are.
  */
-export function answerClientError(error: Error & { code?: string }, socket: Socket & { _httpMessage?: ServerResponse }): void {
+export function answerClientError(
+  error: Error & { code?: string },
+  socket: Socket & { _httpMessage?: ServerResponse },
+): void {
   // Node's own rule: no answer over one already begun on this connection.
   if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent === true) {
     socket.destroy();

@@ -25,19 +25,25 @@ export type SharedCounter = (key: string, windowMs: number) => Promise<{ current
  * Each hook throws a 429 with Retry-After once a limit it counts against is exceeded. Counted in
  * memory, or through `shared` when several relays must count together.
  */
-export async function rateLimits(app: FastifyInstance, config: RateLimitConfig, shared?: SharedCounter): Promise<RateLimits> {
+export async function rateLimits(
+  app: FastifyInstance,
+  config: RateLimitConfig,
+  shared?: SharedCounter,
+): Promise<RateLimits> {
   await app.register(rateLimit, { global: false, ...(shared !== undefined && { store: sharedStore(shared) }) });
   const window = { timeWindow: config.windowMs };
-  const hookOf = (limiters: readonly ReturnType<FastifyInstance['createRateLimit']>[]): RateLimitHook => async (request) => {
-    for (const limiter of limiters) {
-      const result = await limiter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new HttpError(429, 'Too many requests; try again later.', {
-          'Retry-After': String(Math.max(1, result.ttlInSeconds)),
-        });
+  const hookOf =
+    (limiters: readonly ReturnType<FastifyInstance['createRateLimit']>[]): RateLimitHook =>
+    async (request) => {
+      for (const limiter of limiters) {
+        const result = await limiter(request);
+        if (!result.isAllowed && result.isExceeded) {
+          throw new HttpError(429, 'Too many requests; try again later.', {
+            'Retry-After': String(Math.max(1, result.ttlInSeconds)),
+          });
+        }
       }
-    }
-  };
+    };
   return {
     served: hookOf([
       app.createRateLimit({ ...window, max: config.perClient }),
@@ -60,7 +66,11 @@ function sharedStore(count: SharedCounter): FastifyRateLimitStoreCtor {
       private readonly prefix = '',
     ) {}
 
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       count(`${this.prefix}${key}`, timeWindow).then(
         (result) => callback(null, result),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),

@@ -58,9 +58,12 @@ export class PostgresPredictionStore implements PredictionStore {
       await migrate(pool, await loadMigrations());
     } catch (error) {
       await pool.end();
-      throw new Error(`The PostgreSQL database ${describeDatabase(databaseUrl)} could not be opened: ${messageOf(error)}`, {
-        cause: error,
-      });
+      throw new Error(
+        `The PostgreSQL database ${describeDatabase(databaseUrl)} could not be opened: ${messageOf(error)}`,
+        {
+          cause: error,
+        },
+      );
     }
     return new PostgresPredictionStore(pool);
   }
@@ -245,7 +248,10 @@ export class PostgresPredictionStore implements PredictionStore {
     await this.pool.end();
   }
 
-  private query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+  private query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
     return translated(() => this.pool.query<R>(text, values));
   }
 }
@@ -332,7 +338,8 @@ function readRows(rows: readonly PredictionRow[]): UnsettledPredictions {
 
 function fromRow(row: PredictionRow): StoredPrediction {
   const { input, output_files: outputFiles } = row;
-  const isNameList = Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
+  const isNameList =
+    Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
   if (!isPlainObject(input) || !isNameList) throw new DamagedRecordError(row.id);
   return {
     id: row.id,

@@ -37,7 +37,6 @@ CREATE TABLE IF NOT EXISTS health (
 ) STRICT;
 `;
 
-
 interface PredictionRow {
   id: string;
   version: string;
@@ -80,7 +79,9 @@ export class SqlitePredictionStore implements PredictionStore {
       update: this.database.prepare(`INSERT OR REPLACE INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
       get: this.database.prepare(`SELECT ${COLUMNS} FROM predictions WHERE id = ?`),
       unsettled: this.database.prepare(`SELECT ${COLUMNS} FROM predictions WHERE settled = 0`),
-      markUnreadable: this.database.prepare(`UPDATE predictions SET settled = 1, status = 'failed', error = ? WHERE id = ?`),
+      markUnreadable: this.database.prepare(
+        `UPDATE predictions SET settled = 1, status = 'failed', error = ? WHERE id = ?`,
+      ),
       addReport: this.database.prepare('INSERT INTO reports (prediction_id, reason, created_at) VALUES (?, ?, ?)'),
       health: this.database.prepare(
         'INSERT INTO health (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
@@ -171,7 +172,9 @@ function openDatabase(dataDir: string): Database.Database {
     mkdirSync(dataDir, { recursive: true });
     accessSync(dataDir, constants.W_OK);
   } catch (error) {
-    throw new StoreOpenError(`The data folder ${dataDir} is not writable (${codeOf(error)}); check RELAY_DATA_DIR and its rights.`);
+    throw new StoreOpenError(
+      `The data folder ${dataDir} is not writable (${codeOf(error)}); check RELAY_DATA_DIR and its rights.`,
+    );
   }
   // SQLite takes an empty file for a new database and would start with an empty history.
   if (sizeOf(path) === 0) {
@@ -187,7 +190,9 @@ function openDatabase(dataDir: string): Database.Database {
     return database;
   } catch (error) {
     database?.close();
-    throw new StoreOpenError(`The database ${path} cannot be used: ${error instanceof Error ? error.message : String(error)} (${codeOf(error)}).`);
+    throw new StoreOpenError(
+      `The database ${path} cannot be used: ${error instanceof Error ? error.message : String(error)} (${codeOf(error)}).`,
+    );
   }
 }
 
@@ -209,7 +214,8 @@ async function writing<T>(write: () => Promise<T>): Promise<T> {
     return await write();
   } catch (error) {
     const code = codeOf(error);
-    if (code === 'SQLITE_FULL' || code === 'ENOSPC') throw new StoreFullError("The relay's storage is full.", { cause: error });
+    if (code === 'SQLITE_FULL' || code === 'ENOSPC')
+      throw new StoreFullError("The relay's storage is full.", { cause: error });
     throw error;
   }
 }
@@ -246,7 +252,8 @@ function toRow(prediction: StoredPrediction): PredictionRow {
 function fromRow(row: PredictionRow): StoredPrediction {
   const input = parsedOrUndefined(row.input);
   const outputFiles = parsedOrUndefined(row.output_files);
-  const isNameList = Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
+  const isNameList =
+    Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
   if (!isPlainObject(input) || !isNameList) throw new DamagedRecordError(row.id);
   return {
     id: row.id,

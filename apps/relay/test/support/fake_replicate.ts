@@ -67,7 +67,13 @@ export class FakeReplicate {
       void fake?.handle(request, response);
     };
     const servers = [createServer(handler), createServer(handler)] as const;
-    fake = new FakeReplicate(servers, { readsToFinish: 2, outcome: 'succeeded', outputSide: 8, deliveryHost: '127.0.0.1', ...options });
+    fake = new FakeReplicate(servers, {
+      readsToFinish: 2,
+      outcome: 'succeeded',
+      outputSide: 8,
+      deliveryHost: '127.0.0.1',
+      ...options,
+    });
     const [api, delivery] = await Promise.all(servers.map(listen));
     fake.url = api ?? '';
     fake.deliveryUrl = (delivery ?? '').replace('127.0.0.1', fake.options.deliveryHost);
@@ -139,7 +145,12 @@ export class FakeReplicate {
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const method = request.method ?? 'GET';
     const path = request.url ?? '/';
-    this.received.push({ method, path, authorization: request.headers.authorization, body: Buffer.concat(chunks).toString() });
+    this.received.push({
+      method,
+      path,
+      authorization: request.headers.authorization,
+      body: Buffer.concat(chunks).toString(),
+    });
 
     const faultIndex = this.faults.findIndex((entry) => entry.method === method && entry.path.test(path));
     const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0]?.fault : undefined;
@@ -265,7 +276,12 @@ export function replicateEnv(upstream: FakeReplicate, extra: Record<string, stri
   };
 }
 
-export function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function json(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
   response.end(JSON.stringify(body));
 }

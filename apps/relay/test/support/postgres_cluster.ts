@@ -186,14 +186,20 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
 function serviceUser(): { uid: number; gid: number } {
   for (const name of SERVICE_USERS) {
     try {
-      const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
-      const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+      const uid = Number(
+        execFileSync('id', ['-u', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim(),
+      );
+      const gid = Number(
+        execFileSync('id', ['-g', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim(),
+      );
       return { uid, gid };
     } catch {
       // Not on this system: try the next.
     }
   }
-  throw new Error(`PostgreSQL refuses to run as root and none of the users ${SERVICE_USERS.join(', ')} exists to run it as.`);
+  throw new Error(
+    `PostgreSQL refuses to run as root and none of the users ${SERVICE_USERS.join(', ')} exists to run it as.`,
+  );
 }
 
 function freeLoopbackPort(): Promise<number> {
@@ -202,7 +208,9 @@ function freeLoopbackPort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }

@@ -35,7 +35,10 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`relay did not start in ${STARTUP_MS} ms:\n${output}`)), STARTUP_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`relay did not start in ${STARTUP_MS} ms:\n${output}`)),
+      STARTUP_MS,
+    );
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -56,4 +59,3 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
   };
   return { url, logs: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
-
