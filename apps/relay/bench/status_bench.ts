@@ -74,7 +74,8 @@ async function keptRecord(relay: ServerProcess): Promise<{ id: string; answer: s
     const answer = await postJson(`${relay.url}/vexa/status`, { prediction: id });
     if (answer.status !== 200) throw new Error(`${relay.name}: status answered ${answer.status}: ${answer.text}`);
     const record = JSON.parse(answer.text) as { output?: unknown; error?: unknown };
-    if (record.error !== undefined) throw new Error(`${relay.name}: prediction ${id} failed: ${String(record.error)}`);
+    if (record.error !== undefined)
+      throw new Error(`${relay.name}: prediction ${id} failed: ${JSON.stringify(record.error)}`);
     if (record.output !== undefined) return { id, answer: answer.text };
     if (Date.now() > endsAt) throw new Error(`${relay.name}: prediction ${id} did not settle`);
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -44,6 +44,7 @@ export class RelayService {
     const store = await openStore(config);
     const engine = createEngine(config);
     try {
+      // eslint-disable-next-line prefer-const -- the log and file addresses read it, and may before it is set
       let service: RelayService | undefined;
       const fileAddress = (predictionId: string, fileName: string): string =>
         `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;

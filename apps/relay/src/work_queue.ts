@@ -64,7 +64,8 @@ export class FairWorkQueue implements WorkQueue {
         line.splice(index, 1);
         if (line.length === 0) this.lines.delete(client);
         this.release(client);
-        reject(signal?.reason);
+        const reason: unknown = signal?.reason;
+        reject(reason);
       };
       const waiting: Waiting = {
         start: () => {

@@ -84,7 +84,8 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
       done(badRequest(`The request body nests arrays and objects deeper than ${MAX_JSON_DEPTH} levels.`));
       return;
     }
-    parseJson(request, text, done);
+    // Fastify types a parser as either kind; its own JSON parser answers through `done`.
+    void parseJson(request, text, done);
   });
 
   await app.register(cors, {

@@ -62,12 +62,11 @@ export class FakeReplicate {
 
   /** Outputs are delivered from a second address, another origin than the API's, as in production. */
   static async start(options: FakeReplicateOptions = {}): Promise<FakeReplicate> {
-    let fake: FakeReplicate | undefined;
     const handler = (request: IncomingMessage, response: ServerResponse): void => {
-      void fake?.handle(request, response);
+      void fake.handle(request, response);
     };
     const servers = [createServer(handler), createServer(handler)] as const;
-    fake = new FakeReplicate(servers, {
+    const fake = new FakeReplicate(servers, {
       readsToFinish: 2,
       outcome: 'succeeded',
       outputSide: 8,

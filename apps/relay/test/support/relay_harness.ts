@@ -169,7 +169,8 @@ export function assertAppReadable(record: Record<string, unknown>): void {
   assert.equal(typeof record['id'], 'string');
   assert.ok(isDateTime(record['created_at']), `"created_at" ${String(record['created_at'])}`);
   for (const member of ['started_at', 'completed_at']) {
-    if (record[member] !== undefined) assert.ok(isDateTime(record[member]), `"${member}" ${String(record[member])}`);
+    if (record[member] !== undefined)
+      assert.ok(isDateTime(record[member]), `"${member}" ${JSON.stringify(record[member])}`);
   }
   for (const member of ['status', 'version']) assert.equal(typeof record[member], 'string');
   const output = record['output'];
