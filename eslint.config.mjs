@@ -1,6 +1,6 @@
 // One lint setup for the workspaces: typescript-eslint's type-aware rules on the TypeScript code,
-// Expo's rules on the app, Node's globals for e2e and the scripts, and Prettier's formatting
-// reported as a lint finding. The relay keeps its own checks until it joins.
+// Expo's rules on the app, Node's globals for the relay, e2e and the scripts, and Prettier's
+// formatting reported as a lint finding.
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
 import { defineConfig, globalIgnores } from 'eslint/config';
@@ -17,7 +17,7 @@ export default defineConfig([
     'apps/mobile/android/',
     'apps/mobile/ios/',
     'e2e/output/',
-    'apps/relay/',
+    'apps/relay/data/',
   ]),
   {
     files: ['apps/mobile/**/*.{js,jsx,ts,tsx,mjs,cjs}'],
@@ -34,7 +34,7 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.commonjs } },
   },
   {
-    files: ['e2e/**/*.ts', 'scripts/**/*.mjs', 'apps/mobile/scripts/**/*.mjs', '*.mjs'],
+    files: ['apps/relay/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'apps/mobile/scripts/**/*.mjs', '*.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
   },
@@ -44,7 +44,12 @@ export default defineConfig([
     languageOptions: {
       parserOptions: {
         // Platform files belong to the program of their own resolution; shared files to the first.
-        project: ['apps/mobile/tsconfig.json', 'apps/mobile/tsconfig.web.json', 'e2e/tsconfig.json'],
+        project: [
+          'apps/mobile/tsconfig.json',
+          'apps/mobile/tsconfig.web.json',
+          'apps/relay/tsconfig.json',
+          'e2e/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -67,6 +72,13 @@ export default defineConfig([
     files: ['apps/mobile/**/*.{ts,tsx}'],
     rules: {
       'no-console': ['error', { allow: ['debug', 'warn', 'error'] }],
+    },
+  },
+  {
+    files: ['apps/relay/**/*.ts'],
+    rules: {
+      // As in the app's rules: a member is dropped from a copy by destructuring it out.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
     },
   },
   {
