@@ -61,7 +61,7 @@ describe('the entry module', () => {
     expect(screen.queryByText('App entry not found')).toBeNull();
     expect(mockCalls).toEqual(['setAdUnitIds', 'gatherAdsConsent']);
     screen.unmount();
-  }, 30_000); // the first evaluation loads and transforms the whole app
+  }, 180_000); // the first evaluation loads and transforms the whole app (minutes on a cold cache)
 
   it('runs the start-up steps in their order before the home screen appears', async () => {
     const Root = registeredRoot();
