@@ -91,11 +91,15 @@ export async function selectedDot(page: Page): Promise<number> {
 
 /** Waits until the carousel has centred picture `n` of `count` and come to rest. */
 export async function carouselAt(page: Page, n: number, count: number): Promise<void> {
-  await page.waitForFunction(
-    (label) => document.querySelector(`[aria-label="${label}"][aria-selected="true"]`) !== null,
-    `Picture ${n} of ${count}`,
-    { timeout: screenTimeoutMs },
-  );
+  try {
+    await page.waitForFunction(
+      (label) => document.querySelector(`[aria-label="${label}"][aria-selected="true"]`) !== null,
+      `Picture ${n} of ${count}`,
+      { timeout: screenTimeoutMs },
+    );
+  } catch (error) {
+    throw new Error(`the carousel shows picture ${await selectedDot(page)}, not ${n} of ${count}`, { cause: error });
+  }
   await picturesAtRest(page);
 }
 
@@ -208,6 +212,12 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
     for (let step = 1; step <= steps; step += 1) {
       const x = fromX + ((toX - fromX) * step) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    // The finger comes to rest before it lifts. Lifted while moving, the browser goes on with a
+    // fling, and the next tap only stops that fling: it never reaches the page.
+    for (let still = 0; still < 4; still += 1) {
+      await page.waitForTimeout(40);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: toX, y }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

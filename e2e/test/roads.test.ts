@@ -312,27 +312,23 @@ if (skipRequested) {
         await keepScreenshot(page, 'save-and-share');
       }));
 
-    it(
-      'the gallery closes with one tap after a swipe past its last picture',
-      { todo: 'with touch input the first tap on Close after that swipe is lost; the second one closes' },
-      () =>
-        walk(page, 'gallery-close', async () => {
-          await openApp(page, harness.appUrl);
-          await page.getByRole('tab', { name: 'My images' }).tap();
-          await historyCard(page, 'a red cat').tap();
-          await visible(text(page, 'This are your four pets'));
-          await loadedOutputs(page, 4);
-          await button(page, 'Open the gallery').tap();
-          await visible(text(page, '1 / 4'));
-          for (const next of ['2 / 4', '3 / 4', '4 / 4', '4 / 4']) {
-            await swipe(page, page.locator('body'), 'left');
-            await picturesAtRest(page);
-            await visible(text(page, next));
-          }
-          await button(page, 'Close').tap();
-          await visible(text(page, 'This are your four pets'), 5000);
-        }),
-    );
+    it('the gallery closes with one tap after a swipe past its last picture', () =>
+      walk(page, 'gallery-close', async () => {
+        await openApp(page, harness.appUrl);
+        await page.getByRole('tab', { name: 'My images' }).tap();
+        await historyCard(page, 'a red cat').tap();
+        await visible(text(page, 'This are your four pets'));
+        await loadedOutputs(page, 4);
+        await button(page, 'Open the gallery').tap();
+        await visible(text(page, '1 / 4'));
+        for (const next of ['2 / 4', '3 / 4', '4 / 4', '4 / 4']) {
+          await swipe(page, page.locator('body'), 'left');
+          await picturesAtRest(page);
+          await visible(text(page, next));
+        }
+        await button(page, 'Close').tap();
+        await visible(text(page, 'This are your four pets'), 5000);
+      }));
 
     it('a desktop window: the viewer scrolls, the keys move the carousel and the gallery, Back and a reload', async () => {
       // The same history, on a 1440 × 900 window with a mouse: large enough to take the tablet's text sizes.
