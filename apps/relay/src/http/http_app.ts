@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { bearerTokenChecker } from './auth.js';
 import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
@@ -50,10 +51,12 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
-    logController: new RequestLog(config.logClientAddress),
+    logController: new RequestLog(config.logClientAddress, config.logLevel),
     logger: {
       level: config.logLevel,
-      ...(parts.logStream !== undefined && { stream: parts.logStream }),
+      // Written at once, as Node writes to a pipe or file: pino's default hands every line to the
+      // thread pool and back, which costs an answered status more than the rest of its logging.
+      stream: parts.logStream ?? pino.destination({ dest: 1, sync: true }),
     },
   });
   app.server.maxConnections = server.maxConnections;
