@@ -78,6 +78,8 @@ export interface RelayConfig {
   readonly publicUrl: string | undefined;
   readonly allowedOrigins: readonly string[];
   readonly followIntervalMs: number;
+  /** Settled records kept in memory for status requests; 0 keeps none. */
+  readonly settledCacheEntries: number;
   /** With the PostgreSQL store: how long a relay's claim on an unsettled prediction lasts unless renewed. */
   readonly leaseMs: number;
   readonly rateLimit: RateLimitConfig;
@@ -185,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     publicUrl,
     allowedOrigins,
     followIntervalMs: integer('RELAY_FOLLOW_INTERVAL_MS', 2000, 10),
+    settledCacheEntries: integer('RELAY_SETTLED_CACHE_ENTRIES', 10_000, 0, 10_000_000),
     leaseMs: integer('RELAY_LEASE_MS', 30_000, 100),
     rateLimit: {
       perClient: integer('RELAY_RATE_LIMIT_PER_CLIENT', 600, 1),

@@ -7,6 +7,7 @@ import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type Mode
 import { isPredictionId } from './prediction_id.js';
 import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
+import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
@@ -23,6 +24,8 @@ export interface PredictionServiceOptions {
   readonly followIntervalMs: number;
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
+  /** Settled records kept in memory, so a status of one needs no store read. */
+  readonly settledCacheEntries: number;
   readonly log: PredictionLog;
   /**
    * Set when several relays share the store: each unsettled prediction is worked on by the relay
@@ -60,6 +63,7 @@ export class PredictionService {
   private readonly refreshing = new Map<string, Promise<StoredPrediction>>();
   private readonly followers = new Map<string, Follower>();
   private readonly closing = new AbortController();
+  private readonly settledRecords: SettledRecords;
   private beat: { timer?: NodeJS.Timeout; running: Promise<void> } | undefined;
 
   constructor(
@@ -69,6 +73,7 @@ export class PredictionService {
   ) {
     // Every follower waits on this one signal; any number of them at once is expected.
     setMaxListeners(0, this.closing.signal);
+    this.settledRecords = new SettledRecords(options.settledCacheEntries);
   }
 
   /** `client` is the caller's address: its share of the work queue. */
@@ -97,14 +102,20 @@ export class PredictionService {
     return prediction;
   }
 
+  /** One store read at most; none for a settled record read before. */
   async status(body: unknown): Promise<StoredPrediction> {
     const id = parseStatusRequest(body);
+    const known = this.settledRecords.get(id);
+    if (known !== undefined) return known;
     const stored = await this.store.get(id);
     if (stored === undefined) throw new HttpError(404, 'Unknown prediction.');
-    if (stored.settled) return stored;
+    if (stored.settled) {
+      this.settledRecords.remember(stored);
+      return stored;
+    }
     // Another relay works on it and keeps the record current; this relay's engine does not know it.
     if (this.options.leases !== undefined && !this.followers.has(id)) return stored;
-    return this.refresh(id);
+    return this.refresh(id, stored);
   }
 
   /**
@@ -184,27 +195,37 @@ export class PredictionService {
     }
   }
 
-  /** One refresh per prediction at a time: concurrent callers share it. */
-  private refresh(id: string): Promise<StoredPrediction> {
+  /**
+   * One refresh per prediction at a time: concurrent callers share it. `stored` is the record as
+   * the caller just read it; without it the refresh reads it.
+   */
+  private refresh(id: string, stored?: StoredPrediction): Promise<StoredPrediction> {
     const running = this.refreshing.get(id);
     if (running !== undefined) return running;
-    const refresh = this.refreshOnce(id).finally(() => this.refreshing.delete(id));
+    const refresh = this.refreshOnce(id, stored).finally(() => this.refreshing.delete(id));
     this.refreshing.set(id, refresh);
     return refresh;
   }
 
-  private async refreshOnce(id: string): Promise<StoredPrediction> {
-    const stored = await this.store.get(id);
+  private async refreshOnce(id: string, given?: StoredPrediction): Promise<StoredPrediction> {
+    const stored = given ?? (await this.store.get(id));
     if (stored === undefined) throw new HttpError(404, 'Unknown prediction.');
     if (stored.settled) return stored;
 
     const snapshot = await this.engine.read(id);
-    if (snapshot === undefined) return this.settle({ ...stored, status: 'failed', error: LOST }, []);
-    const current = withSnapshot(stored, snapshot);
-    if (!FINAL_STATUSES.has(current.status)) {
+    if (snapshot !== undefined && !FINAL_STATUSES.has(snapshot.status)) {
+      const current = withSnapshot(stored, snapshot);
       if (current.status !== stored.status || current.startedAt !== stored.startedAt) await this.store.update(current);
       return current;
     }
+    // A record handed in may have been read just before another refresh settled it (the engine
+    // then no longer knows it): settling is rare enough to confirm from the store first.
+    if (given !== undefined) {
+      const latest = await this.store.get(id);
+      if (latest?.settled === true) return latest;
+    }
+    if (snapshot === undefined) return this.settle({ ...stored, status: 'failed', error: LOST }, []);
+    const current = withSnapshot(stored, snapshot);
     if (current.status !== 'succeeded') {
       return this.settle(
         { ...current, error: current.error ?? (current.status === 'canceled' ? CANCELED : FAILED) },
@@ -228,9 +249,12 @@ export class PredictionService {
     if (leases !== undefined && !(await leases.settle(settled, files))) {
       this.followers.get(prediction.id)?.stop.abort();
       this.engine.release(prediction.id);
-      return (await this.store.get(prediction.id)) ?? prediction;
+      const latest = (await this.store.get(prediction.id)) ?? prediction;
+      this.settledRecords.remember(latest);
+      return latest;
     }
     if (leases === undefined) await this.store.update(settled, files);
+    this.settledRecords.remember(settled);
     this.engine.forget(settled.id);
     return settled;
   }

@@ -50,6 +50,7 @@ export class RelayService {
         `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;
       const predictions = new PredictionService(engine, store, {
         followIntervalMs: config.followIntervalMs,
+        settledCacheEntries: config.settledCacheEntries,
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
         log: {

@@ -92,7 +92,15 @@ export async function callUpstream<T>(
   random: () => number = Math.random,
 ): Promise<T> {
   const { policy } = route;
-  const deadline = AbortSignal.timeout(policy.timeoutMs);
+  // A timer cleared when the call ends: AbortSignal.timeout's stays alive for the whole deadline,
+  // and under load thousands of them pile up.
+  const timeout = new AbortController();
+  const timer = setTimeout(
+    () => timeout.abort(new DOMException('The deadline passed.', 'TimeoutError')),
+    policy.timeoutMs,
+  );
+  timer.unref();
+  const deadline = timeout.signal;
   const endsAt = Date.now() + policy.timeoutMs;
   const attempt = async (): Promise<T> => {
     for (let attempt = 1; ; attempt += 1) {
@@ -128,6 +136,8 @@ export async function callUpstream<T>(
       throw new UpstreamTimeoutError(`The prediction service did not answer within ${policy.timeoutMs} ms.`);
     }
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

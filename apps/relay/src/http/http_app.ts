@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { bearerTokenChecker } from './auth.js';
 import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
 import {
   BODY_LIMIT_BYTES,
+  JSON_TYPE,
   answerClientError,
   answerFrameworkError,
   answerRefusals,
@@ -17,6 +19,7 @@ import { rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
 import { fileReport } from '../reports.js';
 import { RequestLog } from './request_log.js';
+import { statusAnswers } from './status_answers.js';
 import type { PredictionStore } from '../store/prediction_store.js';
 
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
@@ -50,10 +53,12 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
-    logController: new RequestLog(config.logClientAddress),
+    logController: new RequestLog(config.logClientAddress, config.logLevel),
     logger: {
       level: config.logLevel,
-      ...(parts.logStream !== undefined && { stream: parts.logStream }),
+      // Written at once, as Node writes to a pipe or file: pino's default hands every line to the
+      // thread pool and back, which costs an answered status more than the rest of its logging.
+      stream: parts.logStream ?? pino.destination({ dest: 1, sync: true }),
     },
   });
   app.server.maxConnections = server.maxConnections;
@@ -114,8 +119,9 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
-  app.post('/vexa/status', guarded, async (request) =>
-    toPublicRecord(await predictions.status(request.body), fileAddress),
+  const statusAnswer = statusAnswers(fileAddress);
+  app.post('/vexa/status', guarded, async (request, reply) =>
+    reply.type(JSON_TYPE).send(statusAnswer(await predictions.status(request.body))),
   );
 
   app.post('/vexa/report', guarded, async (request, reply) =>

@@ -6,7 +6,7 @@ import { HttpError } from './http_error.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError } from '../store/store_errors.js';
 
 /** Every refusal is this JSON shape, `{"detail": "..."}`, and never echoes the request. */
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 /** Room for a 1 MiB picture sent as a base64 data address, with the rest of the body. */
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { EngineSnapshot, PredictionEngine } from '../src/engines/engine.js';
+import { PredictionService } from '../src/predictions.js';
+import type { StoredPrediction } from '../src/record.js';
+import type { FileBlob } from '../src/store/prediction_store.js';
+import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
+import {
+  TOKEN,
+  makeDataDir,
+  pollUntilFinal,
+  post,
+  removeDataDir,
+  startRelay,
+  status,
+  submit,
+  versionOf,
+  type TestRelay,
+} from './support/relay_harness.js';
+
+const quiet = { info: () => undefined, warn: () => undefined };
+
+function record(id: string, settled: boolean): StoredPrediction {
+  return {
+    id,
+    version: versionOf('yourPet'),
+    status: settled ? 'succeeded' : 'processing',
+    settled,
+    input: { prompt: 'a fox', num_outputs: 1 },
+    createdAt: '2026-01-01T00:00:00.000Z',
+    outputFiles: settled ? ['0.png'] : [],
+  };
+}
+
+/** A real SQLite store that counts its reads and writes. */
+class CountingStore extends SqlitePredictionStore {
+  reads = 0;
+  readonly updates: StoredPrediction[] = [];
+  /** Answers the next read with this record instead of the stored one. */
+  staleOnce: StoredPrediction | undefined;
+
+  override async get(id: string): Promise<StoredPrediction | undefined> {
+    this.reads += 1;
+    const stale = this.staleOnce;
+    this.staleOnce = undefined;
+    return stale ?? super.get(id);
+  }
+
+  override async update(prediction: StoredPrediction, files?: readonly FileBlob[]): Promise<void> {
+    this.updates.push(prediction);
+    await super.update(prediction, files);
+  }
+}
+
+/** Knows each prediction as still processing, or not at all once `forget` was called. */
+class ProcessingEngine implements PredictionEngine {
+  reads = 0;
+  private readonly forgotten = new Set<string>();
+
+  async create(): Promise<EngineSnapshot> {
+    throw new Error('not used');
+  }
+
+  async read(id: string): Promise<EngineSnapshot | undefined> {
+    this.reads += 1;
+    if (this.forgotten.has(id)) return undefined;
+    return { id, status: 'processing', createdAt: '2026-01-01T00:00:00.000Z', outputs: [] };
+  }
+
+  forget(id: string): void {
+    this.forgotten.add(id);
+  }
+
+  async adopt(): Promise<void> {}
+  release(): void {}
+  async discard(): Promise<void> {}
+  async close(): Promise<void> {}
+}
+
+describe('settled records kept in memory', () => {
+  let dataDir: string;
+  let store: CountingStore;
+  before(async () => {
+    dataDir = await makeDataDir();
+    store = new CountingStore(dataDir);
+    for (const [id, settled] of [
+      ['settleda', true],
+      ['settledb', true],
+      ['settledc', true],
+      ['running', false],
+    ] as const) {
+      await store.insert(record(id, settled));
+    }
+  });
+  after(async () => {
+    await store.close();
+    await removeDataDir(dataDir);
+  });
+
+  const serviceWith = (settledCacheEntries: number, engine = new ProcessingEngine()): PredictionService =>
+    new PredictionService(engine, store, {
+      followIntervalMs: 600_000,
+      maxInputPixels: 1,
+      maxOutputPixels: 1,
+      settledCacheEntries,
+      log: quiet,
+    });
+
+  /** Store reads each status of `ids` took, in order. */
+  async function readsPerStatus(service: PredictionService, ids: readonly string[]): Promise<number[]> {
+    const reads: number[] = [];
+    for (const id of ids) {
+      const before = store.reads;
+      await service.status({ prediction: id });
+      reads.push(store.reads - before);
+    }
+    return reads;
+  }
+
+  it('reads a settled record once, an unsettled one (and its engine) on every status', async () => {
+    const engine = new ProcessingEngine();
+    const service = serviceWith(10, engine);
+    assert.deepEqual(await readsPerStatus(service, ['settleda', 'settleda', 'settleda']), [1, 0, 0]);
+    assert.deepEqual(await readsPerStatus(service, ['running', 'running', 'running']), [1, 1, 1]);
+    assert.equal(engine.reads, 3);
+    assert.deepEqual(store.updates, [], 'an unchanged record is not written');
+    assert.deepEqual(await service.status({ prediction: 'settleda' }), record('settleda', true));
+  });
+
+  it('keeps no more records than its bound, and none with a bound of 0', async () => {
+    const bounded = serviceWith(2);
+    const order = ['settleda', 'settledb', 'settledc', 'settleda', 'settledc'];
+    assert.deepEqual(await readsPerStatus(bounded, order), [1, 1, 1, 1, 0], 'the least recently read went');
+    assert.deepEqual(await readsPerStatus(serviceWith(0), ['settleda', 'settleda']), [1, 1]);
+  });
+
+  it('does not settle again a record read just before another refresh settled it', async () => {
+    const engine = new ProcessingEngine();
+    const service = serviceWith(10, engine);
+    await store.insert(record('justsettled', true));
+    engine.forget('justsettled');
+    // Read as unsettled, as a status read racing the refresh that settled it would.
+    store.staleOnce = record('justsettled', false);
+    const answer = await service.status({ prediction: 'justsettled' });
+    assert.equal(answer.status, 'succeeded');
+    assert.deepEqual(store.updates, [], 'the kept record is not overwritten as lost');
+  });
+});
+
+describe('settled records and refused callers', () => {
+  let dataDir: string;
+  let relay: TestRelay;
+  let id: string;
+  before(async () => {
+    dataDir = await makeDataDir();
+    relay = await startRelay(dataDir, {
+      RELAY_RATE_LIMIT_PER_CLIENT: '60',
+      RELAY_RATE_LIMIT_REFUSED_PER_CLIENT: '100',
+    });
+    id = String((await submit(relay, { version: versionOf('yourPet'), input: { prompt: 'fox' } })).body['id']);
+    await pollUntilFinal(relay, id);
+    assert.equal((await status(relay, id)).status, 200, 'the record is kept in memory now');
+  });
+  after(async () => {
+    await relay.close();
+    await removeDataDir(dataDir);
+  });
+
+  it('gives a kept record to no caller the token check or a rate limit refuses', async () => {
+    const refusals = [
+      { name: 'no token', headers: {}, code: 401 },
+      { name: 'a wrong token', headers: { Authorization: `Bearer ${TOKEN}x` }, code: 401 },
+    ];
+    for (const refusal of refusals) {
+      const answer = await post(relay, '/vexa/status', { prediction: id }, refusal.headers);
+      assert.equal(answer.status, refusal.code, refusal.name);
+      assert.deepEqual(Object.keys(answer.body), ['detail'], refusal.name);
+    }
+    let answer = await status(relay, id);
+    while (answer.status === 200) answer = await status(relay, id);
+    assert.equal(answer.status, 429);
+    assert.deepEqual(Object.keys(answer.body), ['detail']);
+  });
+});
