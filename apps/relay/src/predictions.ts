@@ -2,7 +2,7 @@ import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
-import { HttpError, badRequest } from './http/http_error.js';
+import { NotStoredError, ShareUsedUpError, UnknownPredictionError, invalidRequest } from './refusals.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
 import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
@@ -96,7 +96,7 @@ export class PredictionService {
       await this.discard(prediction.id);
       if (error instanceof StoreFullError) throw error;
       this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'prediction not stored');
-      throw new HttpError(503, 'The relay could not store the prediction; try again later.');
+      throw new NotStoredError();
     }
     this.follow(prediction);
     return prediction;
@@ -108,7 +108,7 @@ export class PredictionService {
     const known = this.settledRecords.get(id);
     if (known !== undefined) return known;
     const stored = await this.store.get(id);
-    if (stored === undefined) throw new HttpError(404, 'Unknown prediction.');
+    if (stored === undefined) throw new UnknownPredictionError();
     if (stored.settled) {
       this.settledRecords.remember(stored);
       return stored;
@@ -209,7 +209,7 @@ export class PredictionService {
 
   private async refreshOnce(id: string, given?: StoredPrediction): Promise<StoredPrediction> {
     const stored = given ?? (await this.store.get(id));
-    if (stored === undefined) throw new HttpError(404, 'Unknown prediction.');
+    if (stored === undefined) throw new UnknownPredictionError();
     if (stored.settled) return stored;
 
     const snapshot = await this.engine.read(id);
@@ -266,7 +266,7 @@ export class PredictionService {
       try {
         await checkInputPicture(value, this.options.maxInputPixels);
       } catch (error) {
-        if (error instanceof PictureError) throw badRequest(`"${member}": ${error.message}`);
+        if (error instanceof PictureError) throw invalidRequest(`"${member}": ${error.message}`);
         throw error;
       }
     }
@@ -277,7 +277,7 @@ export class PredictionService {
       return await this.engine.create(model, input, client);
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
-      throw shareUsedUp(error.retryAfterSeconds);
+      throw new ShareUsedUpError(error.retryAfterSeconds);
     }
   }
 
@@ -288,7 +288,7 @@ export class PredictionService {
   private async checkSharedWorkShare(client: string): Promise<void> {
     const { leases, sharedWorkShare } = this.options;
     if (leases === undefined || sharedWorkShare === undefined) return;
-    if ((await leases.unsettledOf(client)) >= sharedWorkShare) throw shareUsedUp(SHARE_RETRY_AFTER_SECONDS);
+    if ((await leases.unsettledOf(client)) >= sharedWorkShare) throw new ShareUsedUpError(SHARE_RETRY_AFTER_SECONDS);
   }
 
   /**
@@ -356,16 +356,10 @@ export class PredictionService {
   }
 }
 
-function shareUsedUp(retryAfterSeconds: number): HttpError {
-  return new HttpError(429, 'This client has as many jobs waiting as the relay takes; try again later.', {
-    'Retry-After': String(retryAfterSeconds),
-  });
-}
-
 export function parseStatusRequest(body: unknown): string {
   const id = isPlainObject(body) ? body['prediction'] : undefined;
   if (!isPredictionId(id)) {
-    throw badRequest('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
+    throw invalidRequest('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
   }
   return id;
 }

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UpstreamError, UpstreamTimeoutError } from '../engines/upstream_errors.js';
 import { HttpError } from './http_error.js';
+import { InvalidRequestError, NotStoredError, ShareUsedUpError, UnknownPredictionError } from '../refusals.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError } from '../store/store_errors.js';
 
 /** Every refusal is this JSON shape, `{"detail": "..."}`, and never echoes the request. */
@@ -18,6 +19,12 @@ export function answerRefusals(app: FastifyInstance): void {
         request.log.warn({ status: error.statusCode, reason: error.message }, 'upstream failure');
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
+    if (error instanceof InvalidRequestError) return reply.code(400).send({ detail: error.message });
+    if (error instanceof UnknownPredictionError) return reply.code(404).send({ detail: error.message });
+    if (error instanceof ShareUsedUpError) {
+      return reply.code(429).header('Retry-After', String(error.retryAfterSeconds)).send({ detail: error.message });
+    }
+    if (error instanceof NotStoredError) return reply.code(503).send({ detail: error.message });
     if (error instanceof UpstreamError) {
       const status = error instanceof UpstreamTimeoutError ? 504 : 502;
       request.log.warn({ status, reason: error.message }, 'upstream failure');
