@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
@@ -12,8 +12,8 @@ import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { CustomCard } from './elements/custom_card';
-import { HistoryCard } from './elements/history_card';
 import { formInputsOf, kindCards } from './home_kinds';
+import { HistoryCard } from './history_card_source';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { useScreenShown } from './use_screen_shown';
@@ -166,13 +166,16 @@ function ImageCard({
       {!hasStoredIds ? (
         <Text>{texts.no_image_found}</Text>
       ) : (
-        responses.map((response, index) => {
-          if (response.output === undefined) {
-            console.debug(`past instructions is not empty: ${response.instructionText ?? 'null'}`);
-            return null;
-          }
-          return <HistoryCard key={index} response={response} onTap={() => onTap(response)} />;
-        })
+        // The cards' code may still be on its way on the web: the title stays meanwhile.
+        <Suspense fallback={null}>
+          {responses.map((response, index) => {
+            if (response.output === undefined) {
+              console.debug(`past instructions is not empty: ${response.instructionText ?? 'null'}`);
+              return null;
+            }
+            return <HistoryCard key={index} response={response} onTap={() => onTap(response)} />;
+          })}
+        </Suspense>
       )}
       {isIncomplete && <Text>{texts.some_images_not_loaded}</Text>}
       <BlankSpace times={3} />
