@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Suspense, useState } from 'react';
+import { Suspense, useDeferredValue, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
@@ -69,10 +69,13 @@ function HomeTabs({ navigation, interstitialAds }: { navigation: Navigation; int
 
   // Index 0 is "New image"; any other index is "My images".
   const shownTab = selectedIndex === 0 ? 0 : 1;
+  // The bar answers the tap at once; the body follows in a render that gives way to the tap's
+  // history queries, so drawing the earlier list does not hold them up.
+  const shownBody = useDeferredValue(shownTab);
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {shownTab === 0 ? (
+        {shownBody === 0 ? (
           <NewImageTab
             onCardTap={(kind) => {
               onCardTap(kind).catch((error: unknown) => console.debug(`running job lookup failed: ${String(error)}`));

@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -15,8 +16,30 @@ export function formatCreatedAt(createdAt: DateTime | undefined): string {
   return createdAt === undefined ? '' : format(createdAt.toDate(), 'kk:mm dd-MM-yyyy');
 }
 
-/** One earlier result: its first picture, its caption and when it was made. */
-export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap: () => void }) {
+type HistoryCardProps = { response: MiniResponse; onTap: () => void };
+
+function sameOutput(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((url, index) => url === b[index]));
+}
+
+/** Whether two records hold the same: every load fetches each record anew, mostly unchanged. */
+export function sameRecord(a: MiniResponse, b: MiniResponse): boolean {
+  return (
+    a === b ||
+    (a.predictionId === b.predictionId &&
+      a.instructionText === b.instructionText &&
+      a.isError === b.isError &&
+      a.createdAt?.microsecondsSinceEpoch === b.createdAt?.microsecondsSinceEpoch &&
+      sameOutput(a.output, b.output))
+  );
+}
+
+/**
+ * One earlier result: its first picture, its caption and when it was made. A card whose record is
+ * unchanged is not drawn again when a load brings the record anew; its tap, which opens that
+ * record, is the same for an equal record.
+ */
+export const HistoryCard = memo(function HistoryCard({ response, onTap }: HistoryCardProps) {
   const theme = useAppTheme();
   const caption = response.instructionText ?? S.of().no_title;
   return (
@@ -42,7 +65,7 @@ export function HistoryCard({ response, onTap }: { response: MiniResponse; onTap
       </View>
     </TappableCard>
   );
-}
+}, (before, after) => sameRecord(before.response, after.response));
 
 const styles = StyleSheet.create({
   card: { marginVertical: 4 },
