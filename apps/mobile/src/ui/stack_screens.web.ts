@@ -1,11 +1,11 @@
 import { lazy } from 'react';
 
+import { loadDeferredScreens } from './deferred_screens_loader';
 import { HomePage } from './home_page';
 import type { StackScreenSource } from './routes';
 
 // Only the home screen is in the first download; the carousel, gallery and picker code (and the
 // animation library under them) come in one chunk of their own.
-const loadDeferredScreens = () => import('./deferred_screens');
 const idleFallbackMs = 2000;
 
 export const stackScreenSource = {
