@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle } from './app_title';
 import { GestureRoot } from './base/gestures/gesture_root';
+import { initialMetrics } from './base/safe_area/initial_metrics';
 import { CustomDarkTheme } from './custom_dark_theme';
 import type { AppTheme, DeviceType } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
@@ -34,8 +35,9 @@ export function navigationThemeFor(theme: AppTheme): Theme {
 
 /** Everything above the navigation container: safe area, gesture root, theme and texts. */
 export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; catalogue: S; children: ReactNode }) {
+  const [metrics] = useState(initialMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <GestureRoot style={styles.fill}>
         <PaperProvider theme={theme}>
           <SProvider catalogue={catalogue}>{children}</SProvider>

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 
-import { loadDeferredScreens } from './deferred_screens_loader';
+import { loadDeferredScreens, prefetchDeferredScreens } from './deferred_screens_loader';
 import { HomePage } from './home_page';
 import type { StackScreenSource } from './routes';
 
@@ -18,9 +18,10 @@ export const stackScreenSource = {
     ErrorPage: lazy(() => loadDeferredScreens().then((screens) => ({ default: screens.ErrorPage }))),
   },
   // Fetched once the browser is idle after the home screen is up: early enough that a tap rarely
-  // waits, late enough not to hold up the first cards on a slow phone.
+  // waits for the network, late enough not to hold up the first cards on a slow phone. Its code
+  // runs when a screen first needs it.
   preload: () => {
     const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, idleFallbackMs));
-    whenIdle(() => void loadDeferredScreens(), { timeout: idleFallbackMs });
+    whenIdle(prefetchDeferredScreens, { timeout: idleFallbackMs });
   },
 } satisfies StackScreenSource;
