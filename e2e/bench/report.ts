@@ -23,7 +23,26 @@ function table(header: readonly string[], rows: readonly (readonly string[])[]):
 const siteOrder: readonly SiteName[] = ['product', 'shell', 'blank'];
 const whole = (value: number): string => value.toFixed(0);
 const ratio = (value: number): string => value.toFixed(2);
-const met = (ok: boolean): string => (ok ? 'met' : '**not met**');
+const met = (ok: boolean, shortBy = ''): string => (ok ? 'met' : `**not met**${shortBy === '' ? '' : `: ${shortBy}`}`);
+
+/** Why the Lighthouse score falls short, from CPU profiles of the first visit at 4× CPU. */
+const lighthouseShortfall = `Where the Lighthouse score is lost (CPU profiles of a first visit at 4× CPU): total blocking
+time and the largest paint, the first card's picture, which waits for the first render, not for
+its download (a preload of the picture moved its time from "load delay" to "render delay", no
+gain). The first script's evaluation is one task of about 1 s at 4× CPU (module bodies, a third of
+it react-native-web compiling and inserting every \`StyleSheet.create\` as its module loads); the
+home screen's body is drawn in a synchronous pass from \`BaseView\`'s layout effect (its model's
+hook must run before its first build), so its render and commit, about 0.5 s, are one task;
+expo-localization's locale read (\`toLocaleString\` starting the number formatter) is 0.15 s of
+the first render that cannot be split.`;
+
+/** Why "My images" falls short, from CPU profiles of the tap at 1× CPU. */
+const historyShortfall = `Where "My images" loses time (CPU profiles of a tap at 1× CPU): the 100 status queries go one
+after another, by rule, about 2.7 ms of round trip each on loopback; the rest is the app's
+rendering around them: the model's "busy" report re-renders the screen synchronously on the tap,
+the deferred body then draws the earlier list, and the final report draws the hundred cards
+(react-native-web's element and style work per card), while Paper's tab bar animates on the
+main thread.`;
 
 function visitOf(visits: readonly FirstVisit[], site: SiteName): FirstVisit | undefined {
   return visits.find((visit) => visit.site === site);
@@ -222,7 +241,7 @@ ${table(
       `shell (b) ${ms(medianOf(slowLoads?.ms.shell))}`,
       ratio(slowRatio),
       `≤ ${firstScreenRatioGoal.toFixed(1)}`,
-      met(slowRatio <= firstScreenRatioGoal),
+      met(slowRatio <= firstScreenRatioGoal, `${ratio(slowRatio - firstScreenRatioGoal)} over`),
     ],
     [
       'first screen: Lighthouse mobile score (median)',
@@ -230,7 +249,7 @@ ${table(
       `shell (b) ${whole(medianOf(scores('shell')))}, blank (a) ${whole(medianOf(scores('blank')))}`,
       ratio(productScore / medianOf(scores('shell'))),
       `≥ ${lighthouseGoal}`,
-      met(productScore >= lighthouseGoal),
+      met(productScore >= lighthouseGoal, `${whole(lighthouseGoal - productScore)} points short`),
     ],
     [
       'first screen: bytes before the cards',
@@ -238,20 +257,20 @@ ${table(
       `shell (b) ${shellVisit === undefined ? '-' : kib(sentBeforeReady(shellVisit))}`,
       shellVisit === undefined ? '-' : ratio(productBytes / sentBeforeReady(shellVisit)),
       `≤ ${kib(firstVisitBytesGoal)}`,
-      met(productBytes <= firstVisitBytesGoal),
+      met(productBytes <= firstVisitBytesGoal, `${kib(productBytes - firstVisitBytesGoal)} over`),
     ],
     [
       `"My images" with ${results.storedJobs} jobs, loopback, 1× CPU (slower median of the two taps)`,
       ms(historyMs),
-      '-',
+      `no anchor app: the goal, ${ms(historyGoalMs)}`,
       ratio(historyMs / historyGoalMs),
       `≤ ${ms(historyGoalMs)}`,
-      met(historyMs <= historyGoalMs),
+      met(historyMs <= historyGoalMs, `${ms(historyMs - historyGoalMs)} over`),
     ],
   ],
 )}
 
-The relay's and the submit body's goals are in their own sections below.
+${productScore >= lighthouseGoal ? '' : `${lighthouseShortfall}\n\n`}${historyMs <= historyGoalMs ? '' : `${historyShortfall}\n\n`}The relay's and the submit body's goals are in their own sections below.
 
 ## First screen: the product beside the anchors
 
