@@ -20,7 +20,7 @@ export default defineConfig([
     'apps/relay/data/',
   ]),
   {
-    files: ['apps/mobile/**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    files: ['apps/mobile/**/*.{js,jsx,ts,tsx,mjs,cjs}', 'apps/anchors/**/*.{ts,tsx}'],
     extends: [expoConfig],
   },
   {
@@ -49,6 +49,8 @@ export default defineConfig([
           'apps/mobile/tsconfig.web.json',
           'apps/relay/tsconfig.json',
           'e2e/tsconfig.json',
+          'apps/anchors/blank/tsconfig.json',
+          'apps/anchors/shell/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

@@ -68,7 +68,14 @@ function tapToCardsScript(count: number): string {
   return `(() => {
     const state = { tapAt: undefined, shownAt: undefined };
     window.__historyBench = state;
-    const cards = () => document.querySelectorAll('[role="button"][aria-label^="bench "]').length;
+    // A history card is named by the texts on it, its caption first.
+    const cards = () => {
+      let found = 0;
+      for (const button of document.querySelectorAll('[role="button"]')) {
+        if ((button.getAttribute('aria-label') ?? button.textContent ?? '').startsWith('bench ')) found += 1;
+      }
+      return found;
+    };
     document.addEventListener('pointerdown', (event) => { state.tapAt = event.timeStamp; state.shownAt = undefined; }, true);
     const check = () => {
       if (state.tapAt !== undefined && state.shownAt === undefined && cards() >= ${count}) {

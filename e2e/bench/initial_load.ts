@@ -1,48 +1,152 @@
-// What the first visit costs: the JS and fonts the home screen needs, and the time from
-// navigation to the nine kind cards, beside a blank page of the same server.
-import { readFile, writeFile } from 'node:fs/promises';
+// What the first visit costs, for the product and the anchors: the scripts and fonts fetched on
+// the way to the first screen, and the time from navigation to that screen under a CPU slowdown,
+// on loopback and on an emulated slow 4G network, in interleaved rounds.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import type { Harness } from '../src/harness.ts';
-import { expectHome, kindTitles } from '../src/phone.ts';
-import { bytesPerPackage, type SourceMap } from './source_map_sizes.ts';
-import { median } from './stats.ts';
+import type { Site, SiteName } from './sites.ts';
+import { bytesPerPackage, lineBytesOf, type SourceMap } from './source_map_sizes.ts';
+
+export interface Network {
+  readonly latencyMs: number;
+  readonly downloadBytesPerSecond: number;
+  readonly uploadBytesPerSecond: number;
+}
+
+export interface Condition {
+  readonly name: string;
+  readonly cpuSlowdown: number;
+  /** Emulated by DevTools; none is loopback as it comes. */
+  readonly network?: Network;
+}
+
+/** Lighthouse's slow 4G as DevTools applies it: 562.5 ms per request, 1.47 Mbps down, 0.68 up. */
+export const slow4G: Network = {
+  latencyMs: 562.5,
+  downloadBytesPerSecond: (1474.56 * 1024) / 8,
+  uploadBytesPerSecond: (675 * 1024) / 8,
+};
+
+export const conditions: readonly Condition[] = [
+  { name: 'loopback, 4× CPU', cpuSlowdown: 4 },
+  { name: 'slow 4G, 4× CPU', cpuSlowdown: 4, network: slow4G },
+];
 
 export interface LoadedFile {
   readonly name: string;
   readonly kind: 'script' | 'font';
-  /** Requested before the nine cards were in the page (on the way to the home screen), or after. */
-  readonly beforeCards: boolean;
+  /** Requested before the first screen was in the page (on the way to it), or after. */
+  readonly beforeReady: boolean;
   readonly rawBytes: number;
-  readonly gzipBytes: number;
+  /** As the server sent it (gzip where it compresses the type). */
+  readonly sentBytes: number;
 }
 
-export interface InitialLoad {
+export interface FirstVisit {
+  readonly site: SiteName;
   readonly files: readonly LoadedFile[];
-  /** Bytes of the JS requested before the cards were shown, per package, largest first. */
+  /** Bytes of the JS requested before the first screen, per package, largest first. */
   readonly packages: readonly { readonly name: string; readonly bytes: number }[];
 }
 
 /**
- * Loads the app once and lists the scripts and fonts it fetched until the network was idle,
- * each marked by whether it was requested before the nine cards were shown.
+ * Records, in the page, when `ready` first holds after a change to the document
+ * (`__inDocumentAt`) and when the frame after that has been drawn (`__shownAt`).
  */
-export async function measureInitialLoad(harness: Harness): Promise<InitialLoad> {
+function shownAtScript(ready: string): string {
+  return `(() => {
+    const ready = () => ${ready};
+    const record = () => requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }, 0));
+    const observer = new MutationObserver(() => {
+      if (ready()) { observer.disconnect(); window.__inDocumentAt = performance.now(); record(); }
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  })();`;
+}
+
+async function applyCondition(cdp: CDPSession, condition: Condition): Promise<void> {
+  if (condition.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
+  if (condition.network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: condition.network.latencyMs,
+      downloadThroughput: condition.network.downloadBytesPerSecond,
+      uploadThroughput: condition.network.uploadBytesPerSecond,
+    });
+  }
+}
+
+interface Visit {
+  readonly page: Page;
+  /** Resolves once no request has been open for `quietMs`. */
+  settled(quietMs: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openSite(harness: Harness, site: Site, condition: Condition): Promise<Visit> {
   const phone = await harness.newPhone();
+  await phone.addInitScript(shownAtScript(site.ready));
+  const page = await phone.newPage();
+  // Playwright's "networkidle" may come while the first script runs, before the requests it makes.
+  let open = 0;
+  let lastChange = Date.now();
+  page.on('request', () => {
+    open += 1;
+    lastChange = Date.now();
+  });
+  const done = () => {
+    open -= 1;
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  await applyCondition(await phone.newCDPSession(page), condition);
+  await page.goto(site.url);
+  return {
+    page,
+    settled: async (quietMs) => {
+      const deadline = Date.now() + 90_000;
+      while (open > 0 || Date.now() - lastChange < quietMs) {
+        if (Date.now() > deadline) throw new Error(`${site.url}: requests still open after 90 s`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    close: () => phone.close(),
+  };
+}
+
+async function shownAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
+    polling: 100,
+    timeout: 90_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * One visit under `condition`, kept open until no request has been open for 2 s: the scripts and
+ * fonts the site fetched, each marked by whether it was requested before its first screen was there.
+ */
+export async function measureFirstVisit(harness: Harness, site: Site, condition: Condition): Promise<FirstVisit> {
+  const visit = await openSite(harness, site, condition);
   try {
-    await phone.addInitScript(shownAtScript(cardSelectors));
-    const page = await phone.newPage();
-    await page.goto(harness.appUrl);
-    await expectHome(page);
-    await page.waitForLoadState('networkidle');
-    const { inDocumentAt, entries } = await page.evaluate(() => ({
+    await shownAt(visit.page);
+    await visit.settled(2000);
+    const { inDocumentAt, entries } = await visit.page.evaluate(() => ({
       inDocumentAt: (window as { __inDocumentAt?: number }).__inDocumentAt ?? Number.POSITIVE_INFINITY,
-      entries: performance
-        .getEntriesByType('resource')
-        .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
+      entries: performance.getEntriesByType('resource').map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          name: timing.name,
+          startTime: timing.startTime,
+          raw: timing.decodedBodySize,
+          sent: timing.encodedBodySize,
+        };
+      }),
     }));
 
     const files: LoadedFile[] = [];
@@ -54,98 +158,77 @@ export async function measureInitialLoad(harness: Harness): Promise<InitialLoad>
         : /\.(ttf|otf|woff2?)$/.test(url.pathname)
           ? 'font'
           : undefined;
-      if (url.origin !== harness.appUrl || kind === undefined) continue;
-      const file = path.join(harness.webDir, decodeURIComponent(url.pathname));
-      const bytes = await readFile(file);
-      const beforeCards = entry.startTime < inDocumentAt;
-      files.push({
-        name: url.pathname,
-        kind,
-        beforeCards,
-        rawBytes: bytes.length,
-        gzipBytes: gzipSync(bytes, { level: 6 }).length,
-      });
-      if (kind === 'script' && beforeCards) {
+      if (url.origin !== site.url || kind === undefined) continue;
+      const beforeReady = entry.startTime < inDocumentAt;
+      files.push({ name: url.pathname, kind, beforeReady, rawBytes: entry.raw, sentBytes: entry.sent });
+      if (kind === 'script' && beforeReady) {
+        const file = path.join(site.webDir, decodeURIComponent(url.pathname));
         const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
         if (map !== undefined) {
-          for (const [name, size] of bytesPerPackage(bytes.toString('utf8'), JSON.parse(map) as SourceMap)) {
+          for (const [name, size] of bytesPerPackage(
+            lineBytesOf(await readFile(file, 'utf8')),
+            JSON.parse(map) as SourceMap,
+          )) {
             packages.set(name, (packages.get(name) ?? 0) + size);
           }
         }
       }
     }
     return {
-      files: files.sort((a, b) => Number(b.beforeCards) - Number(a.beforeCards) || b.rawBytes - a.rawBytes),
+      site: site.name,
+      files: files.sort((a, b) => Number(b.beforeReady) - Number(a.beforeReady) || b.rawBytes - a.rawBytes),
       packages: [...packages].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes),
     };
   } finally {
-    await phone.close();
+    await visit.close();
   }
 }
 
-/**
- * Records, in the page, when everything `selectors` names is in the document (`__inDocumentAt`)
- * and when the frame after that has been drawn (`__shownAt`).
- */
-function shownAtScript(selectors: readonly string[]): string {
-  return `(() => {
-    const selectors = ${JSON.stringify(selectors)};
-    const allThere = () => selectors.every((selector) => document.querySelector(selector) !== null);
-    const record = () => requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }, 0));
-    const observer = new MutationObserver(() => {
-      if (allThere()) { observer.disconnect(); window.__inDocumentAt = performance.now(); record(); }
-    });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
-  })();`;
+/** The bytes of the scripts and fonts requested before the first screen, as sent. */
+export function sentBeforeReady(visit: FirstVisit, kind?: LoadedFile['kind']): number {
+  return visit.files
+    .filter((file) => file.beforeReady && (kind === undefined || file.kind === kind))
+    .reduce((total, file) => total + file.sentBytes, 0);
 }
 
-const cardSelectors = Object.values(kindTitles).map((title) => `[role="button"][aria-label="${title}"]`);
-const blankPage = 'bench-blank.html';
-
-async function timeToShown(
-  harness: Harness,
-  url: string,
-  selectors: readonly string[],
-  cpuSlowdown: number,
-): Promise<number> {
-  const phone = await harness.newPhone();
+/** Milliseconds from navigation start to the frame after the first screen, one fresh visit. */
+async function timeToShown(harness: Harness, site: Site, condition: Condition): Promise<number> {
+  const visit = await openSite(harness, site, condition);
   try {
-    await phone.addInitScript(shownAtScript(selectors));
-    const page: Page = await phone.newPage();
-    if (cpuSlowdown > 1) {
-      const cdp = await phone.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    }
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
-      polling: 100,
-      timeout: 60_000,
-    });
-    return (await handle.jsonValue()) as number;
+    return await shownAt(visit.page);
   } finally {
-    await phone.close();
+    await visit.close();
   }
 }
 
 export interface LoadTimes {
-  readonly cpuSlowdown: number;
-  readonly cardsMs: readonly number[];
-  readonly blankMs: readonly number[];
-  readonly cardsMedianMs: number;
-  readonly blankMedianMs: number;
+  readonly condition: string;
+  readonly ms: Readonly<Record<SiteName, readonly number[]>>;
 }
 
-/** `loads` fresh visits each (empty cache), cards and blank page taking turns. */
-export async function measureLoadTimes(harness: Harness, cpuSlowdown: number, loads: number): Promise<LoadTimes> {
-  await writeFile(
-    path.join(harness.webDir, blankPage),
-    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="ready">ready</p></body></html>\n',
-  );
-  const cardsMs: number[] = [];
-  const blankMs: number[] = [];
-  for (let load = 0; load < loads; load += 1) {
-    cardsMs.push(await timeToShown(harness, harness.appUrl, cardSelectors, cpuSlowdown));
-    blankMs.push(await timeToShown(harness, `${harness.appUrl}/${blankPage}`, ['#ready'], cpuSlowdown));
+/**
+ * `rounds` fresh visits of every site under every condition (new browser profile each, empty
+ * cache). Each round visits the sites in turn, the order shifted by one every round, so that a
+ * slow spell of the machine falls on all of them alike.
+ */
+export async function measureLoadTimes(
+  harness: Harness,
+  sites: readonly Site[],
+  rounds: number,
+  onRound?: (round: number) => void,
+): Promise<LoadTimes[]> {
+  const times = conditions.map((condition) => ({
+    condition,
+    ms: Object.fromEntries(sites.map((site) => [site.name, [] as number[]])) as Record<SiteName, number[]>,
+  }));
+  for (let round = 0; round < rounds; round += 1) {
+    for (const entry of times) {
+      for (let turn = 0; turn < sites.length; turn += 1) {
+        const site = sites[(round + turn) % sites.length]!;
+        entry.ms[site.name].push(await timeToShown(harness, site, entry.condition));
+      }
+    }
+    onRound?.(round + 1);
   }
-  return { cpuSlowdown, cardsMs, blankMs, cardsMedianMs: median(cardsMs), blankMedianMs: median(blankMs) };
+  return times.map(({ condition, ms }) => ({ condition: condition.name, ms }));
 }

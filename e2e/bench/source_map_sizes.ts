@@ -36,17 +36,30 @@ export function packageOf(source: string): string {
   return name.startsWith('@') ? `${name}/${parts[at + 2] ?? '?'}` : name;
 }
 
-/** Bytes of generated code per package; code that maps to no source counts as "(unmapped)". */
-export function bytesPerPackage(code: string, map: SourceMap): Map<string, number> {
+/** The byte length of each line of a generated text file. */
+export function lineBytesOf(code: string): number[] {
+  return code.split('\n').map((line) => Buffer.byteLength(line));
+}
+
+/**
+ * Bytes of generated code per package, given the byte length of each generated line; code that
+ * maps to no source counts as "(unmapped)". A Hermes bytecode file is one line whose columns are
+ * byte offsets: its function bodies are mapped, and what follows the last one (string tables,
+ * headers) is not code of any one package, so `tailUnmapped` counts it as "(unmapped)".
+ */
+export function bytesPerPackage(
+  lineBytes: readonly number[],
+  map: SourceMap,
+  { tailUnmapped = false }: { tailUnmapped?: boolean } = {},
+): Map<string, number> {
   const sizes = new Map<string, number>();
   const add = (name: string, bytes: number): void => {
     if (bytes > 0) sizes.set(name, (sizes.get(name) ?? 0) + bytes);
   };
-  const lines = code.split('\n');
   const mappingLines = map.mappings.split(';');
   let sourceIndex = 0;
-  for (let line = 0; line < lines.length; line += 1) {
-    const lineBytes = Buffer.byteLength(lines[line] ?? '');
+  for (let line = 0; line < lineBytes.length; line += 1) {
+    const bytes = lineBytes[line] ?? 0;
     const segments = (mappingLines[line] ?? '').split(',').filter((segment) => segment !== '');
     let column = 0;
     let previous: { column: number; source: string } | undefined;
@@ -62,8 +75,8 @@ export function bytesPerPackage(code: string, map: SourceMap): Map<string, numbe
       };
     }
     // Columns count UTF-16 units; minified bundles are ASCII, so units and bytes agree.
-    if (previous !== undefined) add(previous.source, lineBytes - previous.column);
-    else add('(unmapped)', lineBytes);
+    if (previous !== undefined) add(tailUnmapped ? '(unmapped)' : previous.source, bytes - previous.column);
+    else add('(unmapped)', bytes);
   }
   return sizes;
 }

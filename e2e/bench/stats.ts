@@ -18,3 +18,9 @@ export function quantile(values: readonly number[], share: number): number {
 
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 export const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+/** "min / median / max" of the values, each formatted by `format`. */
+export function spread(values: readonly number[], format: (value: number) => string): string {
+  if (values.length === 0) return '-';
+  return `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
+}

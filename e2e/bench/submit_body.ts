@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../src/chromium.ts';
 import { requireChromium } from '../src/harness.ts';
-import { median } from './stats.ts';
+import { median, spread } from './stats.ts';
 import type { PreparedPicture, Road } from './submit_body_page.ts';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -152,8 +152,6 @@ export async function measureSubmitBody(): Promise<SubmitBodyFigures> {
   };
 }
 
-const spread = (values: readonly number[], format: (value: number) => string): string =>
-  [Math.min(...values), median(values), Math.max(...values)].map(format).join(' / ');
 const msText = (value: number): string => value.toFixed(1);
 const mibText = (value: number): string => (value / 1024 / 1024).toFixed(2);
 const ratioText = (value: number): string => value.toFixed(2);

@@ -1,9 +1,14 @@
 // A small static file server for the app's web export: loopback only, no directory listing,
-// paths confined to the export folder, and the single-page fallback to index.html.
+// paths confined to the export folder, the single-page fallback to index.html, and gzip for the
+// types that shrink with it, as any web server in front of an export would send them.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +27,19 @@ const contentTypes = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+// Pictures and WOFF2 fonts are compressed already.
+const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.otf']);
+
+/** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+function acceptsGzip(header) {
+  return (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.trim().split(';');
+    if (coding?.trim().toLowerCase() !== 'gzip') return false;
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
+    return q === undefined || Number(q) > 0;
+  });
+}
 
 async function fileIn(root, urlPath) {
   let decoded;
@@ -46,6 +64,15 @@ async function fileIn(root, urlPath) {
  */
 export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) {
   const absoluteRoot = path.resolve(root);
+  // Compressed once per file version: an export's files do not change while it is served.
+  const gzipped = new Map();
+  const gzippedOf = async (file, info) => {
+    const kept = gzipped.get(file);
+    if (kept !== undefined && kept.mtimeMs === info.mtimeMs && kept.size === info.size) return kept.body;
+    const body = await gzipAsync(await readFile(file), { level: 6 });
+    gzipped.set(file, { mtimeMs: info.mtimeMs, size: info.size, body });
+    return body;
+  };
   const server = http.createServer(async (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -59,12 +86,29 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    response.writeHead(200, {
+    const extension = path.extname(file).toLowerCase();
+    const type = contentTypes[extension] ?? 'application/octet-stream';
+    const headers = {
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-    });
+    };
+    if (compressible.has(extension)) {
+      headers['Vary'] = 'Accept-Encoding';
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        let body;
+        try {
+          body = await gzippedOf(file, await stat(file));
+        } catch {
+          response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+          return;
+        }
+        response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    response.writeHead(200, headers);
     if (request.method === 'HEAD') {
       response.end();
       return;

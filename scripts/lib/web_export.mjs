@@ -6,27 +6,40 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../apps/mobile');
-// The CLI is run by this Node directly (no npx in between), so stopping the build stops it.
-const expoCli = createRequire(path.join(mobileDir, 'package.json')).resolve('expo/bin/cli');
+export const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../apps/mobile');
 
 /**
- * @param {{ outputDir: string, backendUrl: string, backendToken: string, quiet?: boolean,
- *   sourceMaps?: boolean, signal?: AbortSignal }} options
+ * Runs `expo export` for one platform of the Expo project in `projectDir`, with the CLI that
+ * project resolves. `cacheDir` gives the build a Metro cache of its own (Metro keeps it under the
+ * temporary folder), so that exports can run side by side.
+ * @param {{ projectDir: string, platform: 'web' | 'android' | 'ios', outputDir: string,
+ *   env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean, cacheDir?: string,
+ *   signal?: AbortSignal }} options
  * @returns {Promise<string>} the export folder
  */
-export function exportWeb({ outputDir, backendUrl, backendToken, quiet = false, sourceMaps = false, signal }) {
-  const args = [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+export function expoExport({
+  projectDir,
+  platform,
+  outputDir,
+  env = {},
+  quiet = false,
+  sourceMaps = false,
+  cacheDir,
+  signal,
+}) {
+  // The CLI is run by this Node directly (no npx in between), so stopping the build stops it.
+  const expoCli = createRequire(path.join(projectDir, 'package.json')).resolve('expo/bin/cli');
+  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outputDir, '--clear'];
   if (sourceMaps) args.push('--source-maps');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
-      cwd: mobileDir,
+      cwd: projectDir,
       env: {
         ...process.env,
-        EXPO_PUBLIC_BACKEND_URL: backendUrl,
-        EXPO_PUBLIC_BACKEND_TOKEN: backendToken,
+        ...(cacheDir === undefined ? {} : { TMPDIR: cacheDir }),
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        ...env,
       },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       signal,
@@ -39,5 +52,24 @@ export function exportWeb({ outputDir, backendUrl, backendToken, quiet = false, 
       if (code === 0) resolve(outputDir);
       else reject(new Error(`expo export failed (${exitSignal ?? code})${output === '' ? '' : `\n${output}`}`));
     });
+  });
+}
+
+// Tree shaking: exports no module imports are dropped (react-native-paper's index alone re-exports
+// every component). The browser roads pass with it on.
+const productBuildSettings = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/**
+ * The app's web export, as `npm start` and the browser roads serve it.
+ * @param {{ outputDir: string, backendUrl: string, backendToken: string, quiet?: boolean,
+ *   sourceMaps?: boolean, cacheDir?: string, signal?: AbortSignal }} options
+ * @returns {Promise<string>} the export folder
+ */
+export function exportWeb({ backendUrl, backendToken, ...options }) {
+  return expoExport({
+    ...options,
+    projectDir: mobileDir,
+    platform: 'web',
+    env: { ...productBuildSettings, EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_BACKEND_TOKEN: backendToken },
   });
 }

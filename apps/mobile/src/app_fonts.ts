@@ -42,3 +42,6 @@ export function poppinsFamilyOf(weight: TextStyle['fontWeight']): AppFontFamily 
   }
   return nearest[1];
 }
+
+/** Whether the app may draw yet, as far as its fonts go (`load_app_fonts`, per platform). */
+export type UseAppFonts = () => boolean;

@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appTitle } from './app_title';
@@ -31,7 +31,9 @@ export function AppRoot({ startUp = startUpOnce }: { startUp?: () => Promise<voi
     let mounted = true;
     startUp().then(
       () => {
-        if (mounted) setState('ready');
+        // A transition: the app's first render yields to the browser between its parts, so no
+        // single task holds the main thread for all of it.
+        if (mounted) startTransition(() => setState('ready'));
       },
       (error: unknown) => {
         console.error('Start-up failed', error);

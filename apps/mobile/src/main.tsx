@@ -1,19 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import * as Font from 'expo-font';
 import { useLocales } from 'expo-localization';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, useColorScheme } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appFonts } from './app_fonts';
 import { appTitle } from './app_title';
 import { GestureRoot } from './base/gestures/gesture_root';
+import { initialMetrics } from './base/safe_area/initial_metrics';
 import { CustomDarkTheme } from './custom_dark_theme';
 import type { AppTheme, DeviceType } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
 import { resolveS, SProvider, supportedLanguages, type S } from './l10n/app_localizations';
+import { useAppFonts } from './load_app_fonts';
 import { AppNavigator } from './ui/app_navigator';
 import { linking } from './ui/linking';
 
@@ -36,8 +35,9 @@ export function navigationThemeFor(theme: AppTheme): Theme {
 
 /** Everything above the navigation container: safe area, gesture root, theme and texts. */
 export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; catalogue: S; children: ReactNode }) {
+  const [metrics] = useState(initialMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <GestureRoot style={styles.fill}>
         <PaperProvider theme={theme}>
           <SProvider catalogue={catalogue}>{children}</SProvider>
@@ -48,22 +48,11 @@ export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; 
 }
 
 /**
- * Starts fetching the icon font with the text font instead of when the first icon draws; the app
- * does not wait for it, since no first-screen text depends on it.
- */
-function useIconFontEarly(): void {
-  useEffect(() => {
-    Font.loadAsync(MaterialIcons.font).catch((error: unknown) => console.debug('icon font not loaded:', error));
-  }, []);
-}
-
-/**
  * The application: themes built once for the device type, chosen by the device's setting.
  * `onReady` is called once the first screen has drawn.
  */
 export function MyApp({ onReady }: { onReady?: () => void }) {
-  const [fontsLoaded, fontError] = Font.useFonts(appFonts);
-  useIconFontEarly();
+  const fontsReady = useAppFonts();
   const [themes] = useState(() => {
     const dark = CustomDarkTheme.data(_getDeviceType());
     const light = CustomLightTheme.data(_getDeviceType());
@@ -73,8 +62,7 @@ export function MyApp({ onReady }: { onReady?: () => void }) {
   const locales = useLocales();
   const catalogue = useMemo(() => resolveS(locales, supportedLanguages), [locales]);
 
-  // A font that fails to load falls back to the system font rather than blocking the app.
-  if (!fontsLoaded && fontError === null) return null;
+  if (!fontsReady) return null;
   return (
     <AppProviders theme={theme} catalogue={catalogue}>
       <NavigationContainer

@@ -1,6 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { AdUnitId } from './base/ads/ad_unit_id';
+import { loadStartAds } from './base/ads/load_start_ads';
 import { TrackingAdsIos } from './base/ads/tracking_ads_ios';
 import { setupLocator } from './locator';
 import { adUnitSettings, type AdUnitSettings } from './settings';
@@ -24,14 +25,11 @@ export type StartUpSteps = {
   lockPortrait(): void;
 };
 
-// The ads layer is loaded on demand: importing the app root must not load the advertising SDK.
-const adsStart = () => import('./base/ads/start_ads');
-
 export const defaultStartUpSteps: StartUpSteps = {
   setAdUnitIds: () => setAdUnitIds(adUnitSettings()),
-  gatherAdsConsent: async () => (await adsStart()).gatherAdsConsent(),
+  gatherAdsConsent: async () => (await loadStartAds()).gatherAdsConsent(),
   askTrackingAuthorization: () => TrackingAdsIos.askAuthorization(),
-  startAds: async (adsAllowed) => (await adsStart()).startAds(adsAllowed),
+  startAds: async (adsAllowed) => (await loadStartAds()).startAds(adsAllowed),
   setupLocator: () => setupLocator(),
   lockPortrait: () => {
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch((error: unknown) => {

@@ -85,6 +85,15 @@ describe('ReplicateApi requests', () => {
     expect(response.createdAt?.isUtc).toBe(true);
   });
 
+  it('sends the status query before it waits for anything, so one query follows another at once', async () => {
+    const id = backend.addPrediction();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const answered = api.imagesPredictionQuery(id);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    await answered;
+    fetchSpy.mockRestore();
+  });
+
   it('keeps the output absent while the job runs', async () => {
     const id = backend.addPrediction({ outputAfter: 2 });
     expect((await api.imagesPredictionQuery(id)).output).toBeUndefined();

@@ -67,11 +67,12 @@ export class ReplicateApi {
 
   /** Asks for the current state of a prediction. */
   async imagesPredictionQuery(predictionId: string): Promise<MiniResponse> {
-    const preferences = await obtainPreferences();
+    // Sent before anything else is awaited: a history load sends these one after another, and the
+    // preferences are needed only for a refusal.
     const answer = await post(statusPath, JSON.stringify({ prediction: predictionId }));
     if (!isAccepted(answer)) {
       console.debug(`***second request ERROR***: ${answer.body}`);
-      throw refused(preferences, answer, predictionId);
+      throw refused(await obtainPreferences(), answer, predictionId);
     }
     const record = recordOf(answer);
     return record.error === undefined ? MiniResponseMapper.fromReplicateResponse(record) : MiniResponse.error();

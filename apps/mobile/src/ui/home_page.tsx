@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { Suspense, useDeferredValue, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { CustomCard } from './elements/custom_card';
-import { HistoryCard } from './elements/history_card';
+import { HistoryCard } from './history_card_source';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { useScreenShown } from './use_screen_shown';
@@ -80,10 +80,13 @@ function HomeTabs({
 
   // Index 0 is "New image"; any other index is "My images".
   const shownTab = selectedIndex === 0 ? 0 : 1;
+  // The bar answers the tap at once; the body follows in a render that gives way to the tap's
+  // history queries, so drawing the earlier list does not hold them up.
+  const shownBody = useDeferredValue(shownTab);
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {shownTab === 0 ? (
+        {shownBody === 0 ? (
           <NewImageTab
             onCardTap={(kind) => {
               onCardTap(kind).catch((error: unknown) => console.debug(`running job lookup failed: ${String(error)}`));
@@ -178,13 +181,16 @@ function ImageCard({
       {!hasStoredIds ? (
         <Text>{texts.no_image_found}</Text>
       ) : (
-        responses.map((response, index) => {
-          if (response.output === undefined) {
-            console.debug(`past instructions is not empty: ${response.instructionText ?? 'null'}`);
-            return null;
-          }
-          return <HistoryCard key={index} response={response} onTap={() => onTap(response)} />;
-        })
+        // The cards' code may still be on its way on the web: the title stays meanwhile.
+        <Suspense fallback={null}>
+          {responses.map((response, index) => {
+            if (response.output === undefined) {
+              console.debug(`past instructions is not empty: ${response.instructionText ?? 'null'}`);
+              return null;
+            }
+            return <HistoryCard key={index} response={response} onTap={() => onTap(response)} />;
+          })}
+        </Suspense>
       )}
       {isIncomplete && <Text>{texts.some_images_not_loaded}</Text>}
       <BlankSpace times={3} />

@@ -1,11 +1,11 @@
 import { lazy } from 'react';
 
+import { loadDeferredScreens, prefetchDeferredScreens } from './deferred_screens_loader';
 import { HomePage } from './home_page';
 import type { StackScreenSource } from './routes';
 
 // Only the home screen is in the first download; the carousel, gallery and picker code (and the
 // animation library under them) come in one chunk of their own.
-const loadDeferredScreens = () => import('./deferred_screens');
 const idleFallbackMs = 2000;
 
 export const stackScreenSource = {
@@ -18,9 +18,10 @@ export const stackScreenSource = {
     ErrorPage: lazy(() => loadDeferredScreens().then((screens) => ({ default: screens.ErrorPage }))),
   },
   // Fetched once the browser is idle after the home screen is up: early enough that a tap rarely
-  // waits, late enough not to hold up the first cards on a slow phone.
+  // waits for the network, late enough not to hold up the first cards on a slow phone. Its code
+  // runs when a screen first needs it.
   preload: () => {
     const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, idleFallbackMs));
-    whenIdle(() => void loadDeferredScreens(), { timeout: idleFallbackMs });
+    whenIdle(prefetchDeferredScreens, { timeout: idleFallbackMs });
   },
 } satisfies StackScreenSource;

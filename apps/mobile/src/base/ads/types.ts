@@ -61,3 +61,6 @@ export type StartAds = (adsAllowed: boolean) => void;
 
 /** The tracking-authorization prompt start-up runs once; the answer is not used. */
 export type TrackingAdsIosContract = { askAuthorization(): Promise<void> };
+
+/** The start-up module of the ads layer (`start_ads`), as `loadStartAds` hands it over. */
+export type StartAdsModule = { readonly gatherAdsConsent: GatherAdsConsent; readonly startAds: StartAds };

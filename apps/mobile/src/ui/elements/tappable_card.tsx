@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Card, TouchableRipple } from 'react-native-paper';
+import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../custom_global_theme';
 
@@ -15,20 +15,29 @@ type TappableCardProps = {
   children: ReactNode;
 };
 
-/** A raised card in the theme's card colour that reacts to a tap as a whole. */
+/**
+ * A raised card in the theme's card colour that reacts to a tap as a whole: the surface and
+ * corners of Paper's elevated card, drawn without its press animation (the ripple answers the tap)
+ * and its per-card theme merge, which made a list of a hundred cards slow to draw.
+ */
 export function TappableCard({ label, onTap, style, contentStyle, children }: TappableCardProps) {
   const theme = useAppTheme();
+  const corners = { borderRadius: theme.roundness * 3 };
   return (
-    <Card mode="elevated" style={[style, { backgroundColor: theme.custom.cardColor }]}>
+    <Surface
+      elevation={1}
+      style={[corners, style, { backgroundColor: theme.custom.cardColor }]}
+      testID="card-container"
+    >
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="button"
         accessibilityLabel={label}
         borderless
-        style={[contentStyle, { borderRadius: theme.roundness * 3 }]}
+        style={[contentStyle, corners]}
       >
         {children}
       </TouchableRipple>
-    </Card>
+    </Surface>
   );
 }

@@ -1,0 +1,2 @@
+// A native bundle holds every screen already.
+export { HistoryCard } from './elements/history_card';
