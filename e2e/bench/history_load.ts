@@ -102,6 +102,29 @@ async function tapAndWait(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * The floor under any load of the history: the same status queries, one after another, sent by a
+ * bare script in the page with the app's own request (method, headers, body, reading the answer).
+ */
+async function bareQueryChain(page: Page, harness: Harness, ids: readonly string[]): Promise<number> {
+  return page.evaluate(
+    async ({ url, token, ids }) => {
+      const start = performance.now();
+      for (const id of ids) {
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ prediction: id }),
+          redirect: 'manual',
+        });
+        await answer.arrayBuffer();
+      }
+      return performance.now() - start;
+    },
+    { url: `${harness.relayUrl}/vexa/status`, token: harness.token, ids },
+  );
+}
+
 export interface HistoryTimes {
   readonly cpuSlowdown: number;
   /** Opened the app and tapped at once: the tap's reload (100 queries) supersedes the start-up one. */
@@ -110,8 +133,11 @@ export interface HistoryTimes {
   readonly warmMs: readonly number[];
   /** History answers the start-up load had received when the tab was tapped (all: cold is warm). */
   readonly answersBeforeTap: readonly number[];
+  /** The same queries as a bare chain of fetches in the page, after the second tap's load. */
+  readonly bareChainMs: readonly number[];
   readonly coldMedianMs: number;
   readonly warmMedianMs: number;
+  readonly bareChainMedianMs: number;
 }
 
 export async function measureHistory(
@@ -123,6 +149,7 @@ export async function measureHistory(
   const coldMs: number[] = [];
   const warmMs: number[] = [];
   const answersBeforeTap: number[] = [];
+  const bareChainMs: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const phone = await harness.newPhone();
     try {
@@ -149,10 +176,22 @@ export async function measureHistory(
       await page.getByRole('tab', { name: 'New image' }).tap();
       await expectHome(page);
       while (answers < before + storedJobs) await page.waitForEvent('response', { timeout: 60_000 });
+      const beforeWarm = answers;
       warmMs.push(await tapAndWait(page));
+      while (answers < beforeWarm + storedJobs) await page.waitForEvent('response', { timeout: 60_000 });
+      bareChainMs.push(await bareQueryChain(page, harness, Object.values(stored).flat()));
     } finally {
       await phone.close();
     }
   }
-  return { cpuSlowdown, coldMs, warmMs, answersBeforeTap, coldMedianMs: median(coldMs), warmMedianMs: median(warmMs) };
+  return {
+    cpuSlowdown,
+    coldMs,
+    warmMs,
+    answersBeforeTap,
+    bareChainMs,
+    coldMedianMs: median(coldMs),
+    warmMedianMs: median(warmMs),
+    bareChainMedianMs: median(bareChainMs),
+  };
 }

@@ -1,5 +1,6 @@
 // The benchmark figures as Markdown, for bench/results.md and the console.
 import type { AndroidBundle } from './android_bundle.ts';
+import type { HistoryTimes } from './history_load.ts';
 import { sentBeforeReady, type FirstVisit, type LoadedFile } from './initial_load.ts';
 import type { LighthouseRun, MetricId } from './lighthouse_score.ts';
 import type { RelayStatusFigures, Spread } from './relay_status.ts';
@@ -36,13 +37,18 @@ hook must run before its first build), so its render and commit, about 0.5 s, ar
 expo-localization's locale read (\`toLocaleString\` starting the number formatter) is 0.15 s of
 the first render that cannot be split.`;
 
-/** Why "My images" falls short, from CPU profiles of the tap at 1× CPU. */
-const historyShortfall = `Where "My images" loses time (CPU profiles of a tap at 1× CPU): the 100 status queries go one
-after another, by rule, about 2.7 ms of round trip each on loopback; the rest is the app's
-rendering around them: the model's "busy" report re-renders the screen synchronously on the tap,
-the deferred body then draws the earlier list, and the final report draws the hundred cards
-(react-native-web's element and style work per card), while Paper's tab bar animates on the
-main thread.`;
+/** Why "My images" falls short, from CPU profiles of the tap at 1× CPU and the bare query chain. */
+function historyShortfall(times: HistoryTimes, figureMs: number): string {
+  const floor = times.bareChainMedianMs;
+  return `Where "My images" loses time: the status queries go one after another,
+by rule, and on this machine the same queries sent by a bare chain of \`fetch\` calls in the page,
+with nothing else running, take ${ms(floor)} (median), ${floor >= historyGoalMs ? 'already more than' : 'against'} the
+${ms(historyGoalMs)} goal: ${floor >= historyGoalMs ? 'no load of one query at a time meets it here' : `the app's work around them is the rest`}.
+The app adds ${ms(figureMs - floor)} over that floor (CPU profiles of a tap at 1× CPU): the model's "busy"
+report re-renders the screen on the tap, the deferred body draws the earlier list while the
+queries run, and the final report draws the hundred cards (react-native-web's element and style
+work per card), while Paper's tab bar animates on the main thread.`;
+}
 
 function visitOf(visits: readonly FirstVisit[], site: SiteName): FirstVisit | undefined {
   return visits.find((visit) => visit.site === site);
@@ -262,7 +268,7 @@ ${table(
     [
       `"My images" with ${results.storedJobs} jobs, loopback, 1× CPU (slower median of the two taps)`,
       ms(historyMs),
-      `no anchor app: the goal, ${ms(historyGoalMs)}`,
+      historyAt1 === undefined ? '-' : `bare query chain ${ms(historyAt1.bareChainMedianMs)}`,
       ratio(historyMs / historyGoalMs),
       `≤ ${ms(historyGoalMs)}`,
       met(historyMs <= historyGoalMs, `${ms(historyMs - historyGoalMs)} over`),
@@ -270,7 +276,7 @@ ${table(
   ],
 )}
 
-${productScore >= lighthouseGoal ? '' : `${lighthouseShortfall}\n\n`}${historyMs <= historyGoalMs ? '' : `${historyShortfall}\n\n`}The relay's and the submit body's goals are in their own sections below.
+${productScore >= lighthouseGoal ? '' : `${lighthouseShortfall}\n\n`}${historyMs <= historyGoalMs || historyAt1 === undefined ? '' : `${historyShortfall(historyAt1, historyMs)}\n\n`}The relay's and the submit body's goals are in their own sections below.
 
 ## First screen: the product beside the anchors
 
@@ -325,14 +331,17 @@ preferences keys in \`localStorage\`. From the tap on the tab (its \`pointerdown
 the last history card is in the page. Every tab tap reloads the history (one status query per job,
 one after another), so the last card waits for the last answer. First tap: the app was just
 opened (its start-up load superseded by the tap's). Second tap: after going back to "New image"
-and waiting for that tap's reload to end. ${history[0]?.coldMs.length ?? 0} runs.
+and waiting for that tap's reload to end. Bare query chain: then, in the same page, the same queries
+sent one after another by a bare script with the app's request and nothing drawn: the floor under
+any load of one query at a time. ${history[0]?.coldMs.length ?? 0} runs.
 
 ${table(
-  ['CPU', 'first tap (ms)', 'second tap (ms)', 'start-up answers before the first tap'],
+  ['CPU', 'first tap (ms)', 'second tap (ms)', 'bare query chain (ms)', 'start-up answers before the first tap'],
   history.map((times) => [
     `${times.cpuSlowdown}× slower`,
     spread(times.coldMs, whole),
     spread(times.warmMs, whole),
+    spread(times.bareChainMs, whole),
     times.answersBeforeTap.join(', '),
   ]),
 )}
