@@ -1,4 +1,4 @@
-import { invalidRequest } from './refusals.js';
+import { InvalidRequestError } from './refusals.js';
 
 export type KindName =
   | 'yourPet'
@@ -108,22 +108,23 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
  * which bounds what a caller can make the engines do (picture counts, text sizes).
  */
 export function parseSubmission(body: unknown): Submission {
-  if (!isPlainObject(body)) throw invalidRequest('The request body must be a JSON object.');
+  if (!isPlainObject(body)) throw new InvalidRequestError('The request body must be a JSON object.');
   const { version, input } = body;
-  if (typeof version !== 'string') throw invalidRequest('"version" must be a text.');
+  if (typeof version !== 'string') throw new InvalidRequestError('"version" must be a text.');
   const model = modelOfVersion(version);
-  if (model === undefined) throw invalidRequest(`Unknown model version "${version.slice(0, 64)}".`);
-  if (!isPlainObject(input)) throw invalidRequest('"input" must be a JSON object.');
+  if (model === undefined) throw new InvalidRequestError(`Unknown model version "${version.slice(0, 64)}".`);
+  if (!isPlainObject(input)) throw new InvalidRequestError('"input" must be a JSON object.');
 
   for (const [member, value] of Object.entries(input)) {
     const rule = model.members[member];
-    if (rule === undefined) throw invalidRequest(`"${member.slice(0, 64)}" is not an input of ${model.title}.`);
+    if (rule === undefined)
+      throw new InvalidRequestError(`"${member.slice(0, 64)}" is not an input of ${model.title}.`);
     checkMember(member, rule, value);
   }
   for (const [member, rule] of Object.entries(model.members)) {
     if (input[member] !== undefined) continue;
-    if (rule === 'picture') throw invalidRequest(`${model.title} needs a picture in "${member}".`);
-    if (rule === 'text') throw invalidRequest(`${model.title} needs a text in "${member}".`);
+    if (rule === 'picture') throw new InvalidRequestError(`${model.title} needs a picture in "${member}".`);
+    if (rule === 'text') throw new InvalidRequestError(`${model.title} needs a text in "${member}".`);
   }
   return { model, input };
 }
@@ -131,7 +132,7 @@ export function parseSubmission(body: unknown): Submission {
 function checkMember(member: string, rule: MemberRule, value: unknown): void {
   switch (rule) {
     case 'picture':
-      if (typeof value !== 'string') throw invalidRequest(`"${member}" must be a picture as a data address.`);
+      if (typeof value !== 'string') throw new InvalidRequestError(`"${member}" must be a picture as a data address.`);
       return;
     case 'optionalText':
       if (value === null) return;
@@ -142,13 +143,14 @@ function checkMember(member: string, rule: MemberRule, value: unknown): void {
       return;
     case 'count':
       if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_OUTPUTS) {
-        throw invalidRequest(`"${member}" must be a whole number from 1 to ${MAX_OUTPUTS}.`);
+        throw new InvalidRequestError(`"${member}" must be a whole number from 1 to ${MAX_OUTPUTS}.`);
       }
       return;
   }
 }
 
 function checkText(member: string, value: unknown): void {
-  if (typeof value !== 'string') throw invalidRequest(`"${member}" must be a text.`);
-  if (value.length > MAX_TEXT_LENGTH) throw invalidRequest(`"${member}" is longer than ${MAX_TEXT_LENGTH} characters.`);
+  if (typeof value !== 'string') throw new InvalidRequestError(`"${member}" must be a text.`);
+  if (value.length > MAX_TEXT_LENGTH)
+    throw new InvalidRequestError(`"${member}" is longer than ${MAX_TEXT_LENGTH} characters.`);
 }

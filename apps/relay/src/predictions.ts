@@ -2,7 +2,7 @@ import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
-import { NotStoredError, ShareUsedUpError, UnknownPredictionError, invalidRequest } from './refusals.js';
+import { NotStoredError, ShareUsedUpError, UnknownPredictionError, InvalidRequestError } from './refusals.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
 import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
@@ -266,7 +266,7 @@ export class PredictionService {
       try {
         await checkInputPicture(value, this.options.maxInputPixels);
       } catch (error) {
-        if (error instanceof PictureError) throw invalidRequest(`"${member}": ${error.message}`);
+        if (error instanceof PictureError) throw new InvalidRequestError(`"${member}": ${error.message}`);
         throw error;
       }
     }
@@ -359,7 +359,7 @@ export class PredictionService {
 export function parseStatusRequest(body: unknown): string {
   const id = isPlainObject(body) ? body['prediction'] : undefined;
   if (!isPredictionId(id)) {
-    throw invalidRequest('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
+    throw new InvalidRequestError('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
   }
   return id;
 }

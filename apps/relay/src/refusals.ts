@@ -31,7 +31,3 @@ export class NotStoredError extends Error {
     super('The relay could not store the prediction; try again later.');
   }
 }
-
-export function invalidRequest(detail: string): InvalidRequestError {
-  return new InvalidRequestError(detail);
-}

@@ -1,6 +1,6 @@
 import { isPlainObject } from './models.js';
 import { isPredictionId } from './prediction_id.js';
-import { UnknownPredictionError, invalidRequest } from './refusals.js';
+import { UnknownPredictionError, InvalidRequestError } from './refusals.js';
 import type { PredictionStore } from './store/prediction_store.js';
 
 export const MAX_REASON_LENGTH = 1000;
@@ -9,12 +9,12 @@ export const MAX_REASON_LENGTH = 1000;
 export async function fileReport(store: PredictionStore, body: unknown, now: Date = new Date()): Promise<string> {
   const { prediction, reason } = isPlainObject(body) ? body : {};
   if (!isPredictionId(prediction)) {
-    throw invalidRequest('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
+    throw new InvalidRequestError('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
   }
   if (typeof reason !== 'string' || reason.trim() === '')
-    throw invalidRequest('"reason" must be a text that is not empty.');
+    throw new InvalidRequestError('"reason" must be a text that is not empty.');
   if ([...reason].length > MAX_REASON_LENGTH)
-    throw invalidRequest(`"reason" is longer than ${MAX_REASON_LENGTH} characters.`);
+    throw new InvalidRequestError(`"reason" is longer than ${MAX_REASON_LENGTH} characters.`);
   if ((await store.get(prediction)) === undefined) throw new UnknownPredictionError();
   await store.addReport({ predictionId: prediction, reason, createdAt: now.toISOString() });
   return prediction;
