@@ -58,9 +58,45 @@ const skAdNetworkItems = [
 
 const darkBackground = '#0F0D18';
 
-/** What the app collects, for the App Store's privacy report; the ads SDK declares its own part. */
+const appName = 'Pictavo';
+
+/**
+ * The texts iOS shows beside a permission request, in English (Info.plist) and Spanish. The linked
+ * picker and library modules also hold camera and full-library requesters the app never calls;
+ * App Store Connect refuses a binary whose linked requesters lack a text, so those say what the
+ * app does instead.
+ */
+const usageDescriptions = {
+  NSCameraUsageDescription: {
+    en: `${appName} never takes photos: it only lets you pick one photo from your library.`,
+    es: `${appName} nunca toma fotos: solo te deja elegir una foto de tu fototeca.`,
+  },
+  NSPhotoLibraryUsageDescription: {
+    en: `${appName} opens only the one photo you pick, to make new pictures from it.`,
+    es: `${appName} abre solo la foto que eliges, para crear imágenes nuevas a partir de ella.`,
+  },
+  NSPhotoLibraryAddUsageDescription: {
+    en: `Allow ${appName} to add the pictures you create to your photos.`,
+    es: `Permite que ${appName} añada a tus fotos las imágenes que creas.`,
+  },
+  NSUserTrackingUsageDescription: {
+    en: `Your answer lets ${appName} show advertisements that suit you better. The app works the same either way.`,
+    es: `Tu respuesta permite que ${appName} te muestre anuncios más adecuados. La app funciona igual en ambos casos.`,
+  },
+};
+
+/** The Spanish texts, written by prebuild into the iOS project's es.lproj/InfoPlist.strings. */
+const spanishUsageDescriptions = Object.fromEntries(
+  Object.entries(usageDescriptions).map(([key, texts]) => [key, texts.es]),
+);
+
+/**
+ * What the app's own code collects, for the App Store's privacy report. The app's code tracks no
+ * one: the ads SDK's own manifest declares the advertising identifier it reads for tracking, and
+ * declaring tracking here would need tracking domains, which iOS blocks for a user who declines.
+ */
 const privacyManifests: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
-  NSPrivacyTracking: true,
+  NSPrivacyTracking: false,
   NSPrivacyCollectedDataTypes: [
     {
       // The photo picked for a picture job, sent to the backend.
@@ -75,13 +111,6 @@ const privacyManifests: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManif
       NSPrivacyCollectedDataTypeLinked: false,
       NSPrivacyCollectedDataTypeTracking: false,
       NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-    },
-    {
-      // The advertising identifier, read by AdMob when the user allows tracking.
-      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
-      NSPrivacyCollectedDataTypeLinked: false,
-      NSPrivacyCollectedDataTypeTracking: true,
-      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising'],
     },
   ],
   // The reasons React Native itself needs for the system interfaces Apple lists.
@@ -110,7 +139,7 @@ export function appConfig(env: Readonly<Record<string, string | undefined>>): Ex
   const { variant, adMobAppIds } = checkBuildSettings(env);
   const release = variant === 'release';
   return {
-    name: 'Pictavo',
+    name: appName,
     slug: 'pictavo',
     version: '1.0.0',
     orientation: 'portrait',
@@ -150,6 +179,7 @@ export function appConfig(env: Readonly<Record<string, string | undefined>>): Ex
         'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       ],
     },
+    locales: { es: { ios: spanishUsageDescriptions } },
     web: {
       favicon: './assets/favicon.png',
     },
@@ -175,34 +205,39 @@ export function appConfig(env: Readonly<Record<string, string | undefined>>): Ex
           // Release builds reach the backend over https only.
           android: {
             usesCleartextTraffic: !release,
-            // The consent library's classes are looked up by reflection.
+            enableMinifyInReleaseBuilds: true,
+            // The consent library's classes are looked up by reflection (the ads library's documented
+            // rule; the ads SDK ships its own rules inside its package).
             extraProguardRules: '-keep class com.google.android.gms.internal.consent_sdk.** { *; }',
           },
         },
       ],
-      // The system picker needs no access to the library; saving asks to add pictures only.
-      ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
+      // The system picker needs no access to the library and saving asks to add pictures only; the
+      // other texts are for requesters the app links but never calls.
+      [
+        'expo-image-picker',
+        {
+          photosPermission: usageDescriptions.NSPhotoLibraryUsageDescription.en,
+          cameraPermission: usageDescriptions.NSCameraUsageDescription.en,
+          microphonePermission: false,
+        },
+      ],
       [
         'expo-media-library',
         {
-          photosPermission: false,
-          savePhotosPermission: 'Allow $(PRODUCT_NAME) to add the pictures you create to your photos.',
+          photosPermission: usageDescriptions.NSPhotoLibraryUsageDescription.en,
+          savePhotosPermission: usageDescriptions.NSPhotoLibraryAddUsageDescription.en,
           granularPermissions: [],
         },
       ],
-      [
-        'expo-tracking-transparency',
-        {
-          userTrackingPermission:
-            'Your answer lets $(PRODUCT_NAME) show advertisements that suit you better. The app works the same either way.',
-        },
-      ],
+      ['expo-tracking-transparency', { userTrackingPermission: usageDescriptions.NSUserTrackingUsageDescription.en }],
       [
         'react-native-google-mobile-ads',
         { androidAppId: adMobAppIds.android, iosAppId: adMobAppIds.ios, skAdNetworkItems },
       ],
       './plugins/with_legacy_storage_cap',
       './plugins/with_release_signing',
+      './plugins/with_release_bundle_guard',
     ],
   };
 }
