@@ -13,6 +13,12 @@ export interface AdMobAppIds {
   readonly ios: string;
 }
 
+/** At most one interstitial per `actionsPerAd` actions, and none within `minSeconds` of the last. */
+export interface InterstitialPacingSettings {
+  readonly actionsPerAd: number;
+  readonly minSeconds: number;
+}
+
 export class SettingsError extends Error {
   constructor(name: string, problem: string);
 }
@@ -34,6 +40,10 @@ export function adMobAppIdsOf(
   values: { readonly android: string | undefined; readonly ios: string | undefined },
   variant: AppVariant,
 ): AdMobAppIds;
+/** 2 actions and 60 seconds when unset. */
+export function interstitialPacingOf(values: {
+  readonly [Key in keyof InterstitialPacingSettings]: string | undefined;
+}): InterstitialPacingSettings;
 export function checkBuildSettings(env: Readonly<Record<string, string | undefined>>): {
   variant: AppVariant;
   adMobAppIds: AdMobAppIds;

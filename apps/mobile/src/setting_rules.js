@@ -133,6 +133,28 @@ function adMobAppIdsOf(values, variant) {
   };
 }
 
+const pacingRules = Object.freeze({
+  actionsPerAd: { name: 'EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD', fallback: 2, least: 2 },
+  minSeconds: { name: 'EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS', fallback: 60, least: 0 },
+});
+
+/**
+ * How often interstitials may show, the same in every build. AdMob allows no more than one per
+ * two user actions, so fewer actions per ad are refused.
+ */
+function interstitialPacingOf(values) {
+  const pacing = {};
+  for (const [key, { name, fallback, least }] of Object.entries(pacingRules)) {
+    const present = given(values[key]);
+    const number = present === undefined ? fallback : Number(present);
+    if (present !== undefined && (!/^\d+$/.test(present) || !Number.isSafeInteger(number) || number < least)) {
+      throw new SettingsError(name, `must be a whole number of at least ${least}, not "${present}"`);
+    }
+    pacing[key] = number;
+  }
+  return pacing;
+}
+
 /** Every setting checked at once, as a build reads them from its environment. */
 function checkBuildSettings(env) {
   const variant = appVariantOf(env.EXPO_PUBLIC_APP_VARIANT);
@@ -140,6 +162,10 @@ function checkBuildSettings(env) {
   backendTokenOf(env.EXPO_PUBLIC_BACKEND_TOKEN, variant);
   privacyPolicyUrlOf(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, variant);
   adUnitsOf(Object.fromEntries(Object.entries(adUnitNames).map(([key, name]) => [key, env[name]])), variant);
+  interstitialPacingOf({
+    actionsPerAd: env[pacingRules.actionsPerAd.name],
+    minSeconds: env[pacingRules.minSeconds.name],
+  });
   const adMobAppIds = adMobAppIdsOf(
     { android: env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID, ios: env.EXPO_PUBLIC_ADMOB_IOS_APP_ID },
     variant,
@@ -157,5 +183,6 @@ module.exports = {
   privacyPolicyUrlOf,
   adUnitsOf,
   adMobAppIdsOf,
+  interstitialPacingOf,
   checkBuildSettings,
 };

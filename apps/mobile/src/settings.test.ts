@@ -1,5 +1,12 @@
 import { appConfig } from '../app.config';
-import { adUnitSettings, backendSettings, privacyPolicyUrl, resetSettingsForTesting, SettingsError } from './settings';
+import {
+  adUnitSettings,
+  backendSettings,
+  interstitialPacingSettings,
+  privacyPolicyUrl,
+  resetSettingsForTesting,
+  SettingsError,
+} from './settings';
 import { testAdUnits } from './setting_rules';
 
 const names = [
@@ -13,6 +20,8 @@ const names = [
   'EXPO_PUBLIC_ADMOB_BANNER_IOS',
   'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID',
   'EXPO_PUBLIC_ADMOB_IOS_APP_ID',
+  'EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD',
+  'EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS',
 ];
 // Expo's transform reads EXPO_PUBLIC_* through a module holding the original process.env object,
 // so values are changed in place and the object is never replaced.
@@ -135,6 +144,54 @@ describe('adUnitSettings', () => {
   });
 });
 
+describe('interstitialPacingSettings', () => {
+  it.each<[Environment, { actionsPerAd: number; minSeconds: number }]>([
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD: undefined, EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS: ' ' },
+      { actionsPerAd: 2, minSeconds: 60 },
+    ],
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD: ' 3 ', EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS: '0' },
+      { actionsPerAd: 3, minSeconds: 0 },
+    ],
+    [
+      { ...release, EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS: '120' },
+      { actionsPerAd: 2, minSeconds: 120 },
+    ],
+  ])('with %j is %j', (values, pacing) => {
+    withEnvironment(values);
+    expect(interstitialPacingSettings()).toEqual(pacing);
+  });
+
+  it.each<[Environment, string]>([
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD: '1' },
+      'Setting EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD must be a whole number of at least 2, not "1"',
+    ],
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD: '2.5' },
+      'EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD must be a whole number',
+    ],
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD: '0x10' },
+      'EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD must be a whole number',
+    ],
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS: '-5' },
+      'Setting EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS must be a whole number of at least 0, not "-5"',
+    ],
+    [{ EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS: '60s' }, 'EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS must be a whole number'],
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS: '99999999999999999999' },
+      'EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS must be a whole number',
+    ],
+  ])('refuses %j', (values, message) => {
+    withEnvironment(values);
+    expect(interstitialPacingSettings).toThrow(SettingsError);
+    expect(interstitialPacingSettings).toThrow(message);
+  });
+});
+
 describe('privacyPolicyUrl', () => {
   it.each<[Environment, string | undefined]>([
     [{ EXPO_PUBLIC_APP_VARIANT: undefined, EXPO_PUBLIC_PRIVACY_POLICY_URL: undefined }, undefined],
@@ -200,6 +257,10 @@ describe('the build configuration', () => {
     [
       { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'mailto:a@b.test' },
       'Setting EXPO_PUBLIC_PRIVACY_POLICY_URL must use http or https',
+    ],
+    [
+      { EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD: '1' },
+      'Setting EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD must be a whole number of at least 2',
     ],
   ])('refuses a malformed value in a development build too: %j', (values, message) => {
     expect(() => appConfig(values)).toThrow(message);

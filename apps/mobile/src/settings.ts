@@ -8,13 +8,15 @@ import {
   appVariantOf,
   backendTokenOf,
   backendUrlOf,
+  interstitialPacingOf,
   privacyPolicyUrlOf,
   SettingsError,
   type AdUnitSettings,
   type AppVariant,
+  type InterstitialPacingSettings,
 } from './setting_rules';
 
-export { SettingsError, type AdUnitSettings, type AppVariant };
+export { SettingsError, type AdUnitSettings, type AppVariant, type InterstitialPacingSettings };
 
 export interface BackendSettings {
   /** Scheme, host and optional path prefix, without a trailing slash. */
@@ -54,6 +56,13 @@ export function adUnitSettings(): AdUnitSettings {
     },
     appVariant(),
   );
+}
+
+export function interstitialPacingSettings(): InterstitialPacingSettings {
+  return interstitialPacingOf({
+    actionsPerAd: process.env.EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD,
+    minSeconds: process.env.EXPO_PUBLIC_INTERSTITIAL_MIN_SECONDS,
+  });
 }
 
 /** Where the privacy policy is published; a development build may have none. */

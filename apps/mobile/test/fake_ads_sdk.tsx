@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { InterstitialPacing } from '../src/base/ads/interstitial_pacing';
 import type {
   AdsSdk,
   FullScreenCallbacks,
@@ -149,4 +150,9 @@ export class FakeAdsSdk implements AdsSdk {
   }
 
   readonly Banner = fakeBanner(this.bannerRequests);
+}
+
+/** Pacing that gives every action its advertisement, for tests of a holder alone. */
+export function everyActionPacing(): InterstitialPacing {
+  return new InterstitialPacing({ actionsPerAd: 1, minSeconds: 0 });
 }

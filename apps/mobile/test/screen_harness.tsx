@@ -14,6 +14,7 @@ import {
 import { act, screen } from '@testing-library/react-native';
 
 import { installAdsSdk } from '../src/base/ads/ads_sdk';
+import { resetInterstitialPacingForTesting } from '../src/base/ads/interstitial_pacing';
 import { AppNavigator } from '../src/ui/app_navigator';
 import type { RootStackParamList } from '../src/ui/routes';
 import { setUpBackendHarness, type BackendHarness } from './backend_harness';
@@ -30,13 +31,17 @@ export type StackNavigation = NavigationContainerRefWithCurrent<RootStackParamLi
 
 export type ScreenHarness = BackendHarness & { readonly ads: FakeAdsSdk };
 
-/** Gives every test its own fake backend and a clean app state; call it at the top of a suite. */
+/**
+ * Gives every test its own fake backend and a clean app state (the interstitial pacing included,
+ * as in a new process); call it at the top of a suite.
+ */
 export function setUpScreenHarness(): ScreenHarness {
   const app = setUpBackendHarness();
   let ads = new FakeAdsSdk();
   beforeEach(() => {
     ads = new FakeAdsSdk();
     installAdsSdk(ads);
+    resetInterstitialPacingForTesting();
   });
   afterEach(() => {
     installAdsSdk(undefined);

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
+import { activeQueryIdKey } from '../data/preferences';
+import { advanceTimers } from '../../test/advance_timers';
 import { fakePictureLibrary } from '../../test/fake_picture_library';
-import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
-import { kindViews, PredictionsType } from './utils/predictions_type_data';
+import { openStack, stackOf, setUpScreenHarness, type StackNavigation } from '../../test/screen_harness';
+import { kindViews, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
   picturePicker: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library')
@@ -96,7 +98,7 @@ describe('FormPage checks', () => {
 });
 
 describe('FormPage Continue', () => {
-  it('shows the interstitial and opens the result screen with the prompt, no picture and an empty negative prompt', async () => {
+  it('opens the result screen with the prompt, no picture and an empty negative prompt, with no interstitial for the first Continue', async () => {
     const navigation = await openForm(PredictionsType.yourPet);
     // The home screen beneath asked first; the form's own holder asked second.
     expect(harness.ads.interstitialRequests).toHaveLength(2);
@@ -105,7 +107,7 @@ describe('FormPage Continue', () => {
     pressContinue();
 
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage']));
-    expect(interstitial?.showRequests).toBe(1);
+    expect(interstitial?.showRequests).toBe(0);
     expect(navigation.getCurrentRoute()?.params).toEqual({
       prompt: 'a corgi astronaut',
       image: undefined,
@@ -154,6 +156,78 @@ describe('FormPage Continue', () => {
     pressContinue();
     await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
     expect(screen.queryByText(texts.writeSomething)).toBeNull();
+  });
+});
+
+describe('FormPage interstitials', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * Waits until the next `count` requests are answered; each is sent once the one before has its
+   * answer, so no request is left open when the test ends.
+   */
+  async function answered(count: number) {
+    for (let request = 0; request < count; request += 1) {
+      await act(() => harness.backend.nextRequest());
+    }
+  }
+
+  /** Continue, then back to the form; the fake clock moves by `seconds` first. */
+  async function continueAndReturn(navigation: StackNavigation, seconds = 1) {
+    await act(() => advanceTimers(seconds * 1000));
+    pressContinue();
+    // The submission and the status query that brings the output.
+    await answered(2);
+    expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage']);
+    act(() => navigation.goBack());
+  }
+
+  it('shows one for every second Continue, and none within 60 s of the last', async () => {
+    const navigation = await openForm(PredictionsType.yourPet);
+    const first = harness.ads.interstitialRequests[1]!.succeed();
+    fireEvent.changeText(screen.getByLabelText('Text'), 'a corgi astronaut');
+
+    await continueAndReturn(navigation);
+    expect(first.showRequests).toBe(0);
+    await continueAndReturn(navigation);
+    expect(first.showRequests).toBe(1);
+    first.dismiss();
+    const next = harness.ads.interstitialRequests[2]!.succeed();
+
+    await continueAndReturn(navigation);
+    // 59 s after the last one shown, then 60 s.
+    await continueAndReturn(navigation, 58);
+    expect(next.showRequests).toBe(0);
+    await continueAndReturn(navigation, 1);
+    expect(next.showRequests).toBe(1);
+  });
+
+  it('counts a card tap that resumed a job on the home screen: the form shows the next one', async () => {
+    const runningId = harness.backend.addPrediction({ outputAfter: 1000 });
+    (await harness.preferences()).setString(activeQueryIdKey, runningId);
+    const navigation = await openStack([{ name: 'HomePage' }]);
+    const homeAd = harness.ads.interstitialRequests[0]!.succeed();
+    fireEvent.press(
+      screen.getByRole('button', { name: new PredictionsTypeData(PredictionsType.waifu, false).getTitle() }),
+    );
+    // The tap asks the backend whether the job still runs; its result screen then asks twice.
+    await answered(3);
+    expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
+    act(() => navigation.goBack());
+    act(() =>
+      navigation.navigate('FormPage', {
+        predictionsType: PredictionsType.waifu,
+        ...kindViews[PredictionsType.waifu].form,
+      }),
+    );
+    await act(async () => {});
+    const formAd = harness.ads.interstitialRequests[1]!.succeed();
+    fireEvent.changeText(screen.getByLabelText('Text'), 'a knight');
+
+    await continueAndReturn(navigation);
+
+    expect([homeAd.showRequests, formAd.showRequests]).toEqual([0, 1]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
-import { openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
+import { waitUntil } from '../../test/advance_timers';
+import { isShown, openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 const harness = setUpScreenHarness();
@@ -54,7 +55,7 @@ describe('HomePage, "New image"', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).toBeOnTheScreen();
   });
 
-  it('with a job running, shows the interstitial and opens that job titled with the tapped kind', async () => {
+  it('with a job running, opens that job titled with the tapped kind, with no interstitial for the first tap', async () => {
     // Still running when the card is tapped; done by the result screen's first query.
     const runningId = harness.backend.addPrediction({ outputAfter: 2, input: { prompt: 'a paper boat' } });
     (await harness.preferences()).setString(activeQueryIdKey, runningId);
@@ -64,7 +65,7 @@ describe('HomePage, "New image"', () => {
     tapCard(PredictionsType.waifu);
 
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']));
-    expect(interstitial?.showRequests).toBe(1);
+    expect(interstitial?.showRequests).toBe(0);
     expect(navigation.getCurrentRoute()?.params).toEqual({
       predictionsType: PredictionsType.waifu,
       predictionId: runningId,
@@ -75,6 +76,31 @@ describe('HomePage, "New image"', () => {
     expect(await screen.findByText('a paper boat')).toBeOnTheScreen();
     expect(harness.backend.requests.filter((request) => request.path === '/vexa/submit')).toEqual([]);
     await act(async () => {});
+  });
+
+  it('shows the interstitial for the second tap that resumes the job', async () => {
+    // The first result screen's polling waits on the fake clock, so it ends with the test.
+    jest.useFakeTimers();
+    try {
+      // Running for the first tap's lookup and its result screen's two queries; done by the second's.
+      const runningId = harness.backend.addPrediction({ outputAfter: 3, input: { prompt: 'a paper boat' } });
+      (await harness.preferences()).setString(activeQueryIdKey, runningId);
+      const navigation = await openStack([{ name: 'HomePage' }]);
+      const interstitial = harness.ads.interstitialRequests[0]!.succeed();
+
+      tapCard(PredictionsType.yourPet);
+      await act(() => waitUntil(() => harness.backend.prediction(runningId)?.statusQueries === 3));
+      expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
+      expect(interstitial.showRequests).toBe(0);
+      act(() => navigation.goBack());
+      tapCard(PredictionsType.yourPet);
+
+      await act(() => waitUntil(() => isShown('a paper boat')));
+      expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
+      expect(interstitial.showRequests).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('requests its interstitial once, and goes on without one that has not loaded', async () => {

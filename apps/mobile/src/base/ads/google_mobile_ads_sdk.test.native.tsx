@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
+import { everyActionPacing } from '../../../test/fake_ads_sdk';
 import * as library from '../../../test/fake_google_mobile_ads';
 import { AdUnitId } from './ad_unit_id';
 import { installAdsSdk, installedAdsSdk } from './ads_sdk';
@@ -111,7 +112,7 @@ describe('loadInterstitial', () => {
   it('lets the holder release a dismissed ad, load a new one and show that one', async () => {
     AdUnitId.interstitialIos = 'ca-app-pub-0000000000000000/0000000001';
     installAdsSdk(googleMobileAdsSdk);
-    const holder = new InterstitialAds();
+    const holder = new InterstitialAds(everyActionPacing());
     holder.load();
     const [first] = InterstitialAd.created;
     first!.emit(AdEventType.LOADED);

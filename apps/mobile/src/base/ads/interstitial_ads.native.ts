@@ -1,12 +1,18 @@
 import { AdUnitId } from './ad_unit_id';
 import { installedAdsSdk } from './ads_sdk';
+import { sharedInterstitialPacing, type InterstitialPacing } from './interstitial_pacing';
 import type { InterstitialAdsContract, LoadedInterstitial } from './types';
 
-/** Holds at most one loaded interstitial; a dismissed or failed one is released and replaced. */
+/**
+ * Holds at most one loaded interstitial; a dismissed or failed one is released and replaced. It
+ * shows only when the pacing shared by every holder allows.
+ */
 export class InterstitialAds implements InterstitialAdsContract {
   private _interstitialAd: LoadedInterstitial | undefined;
   // One request at a time: a second load would only replace, and leak, the first advertisement.
   private _loading = false;
+
+  constructor(private readonly _pacing: InterstitialPacing = sharedInterstitialPacing()) {}
 
   load(): void {
     const sdk = installedAdsSdk();
@@ -36,7 +42,9 @@ export class InterstitialAds implements InterstitialAdsContract {
   }
 
   show(): void {
-    this._interstitialAd?.show();
+    if (!this._pacing.countAction() || this._interstitialAd === undefined) return;
+    this._pacing.recordShown();
+    this._interstitialAd.show();
   }
 
   private _replace(ad: LoadedInterstitial): void {

@@ -1,7 +1,8 @@
 import { AdUnitId } from './ad_unit_id';
 import { installAdsSdk } from './ads_sdk';
-import { FakeAdsSdk } from '../../../test/fake_ads_sdk';
+import { everyActionPacing, FakeAdsSdk } from '../../../test/fake_ads_sdk';
 import { InterstitialAds } from './interstitial_ads';
+import { InterstitialPacing } from './interstitial_pacing';
 
 let sdk: FakeAdsSdk;
 
@@ -18,7 +19,7 @@ afterEach(() => {
 });
 
 function loadedHolder() {
-  const holder = new InterstitialAds();
+  const holder = new InterstitialAds(everyActionPacing());
   holder.load();
   const ad = sdk.interstitialRequests[0]!.succeed();
   return { holder, ad };
@@ -26,7 +27,7 @@ function loadedHolder() {
 
 describe('InterstitialAds', () => {
   it('requests one interstitial with the platform unit and logs when it has loaded', () => {
-    const holder = new InterstitialAds();
+    const holder = new InterstitialAds(everyActionPacing());
     holder.load();
     expect(sdk.interstitialRequests.map((request) => request.adUnitId)).toEqual([AdUnitId.interstitialIos]);
     sdk.interstitialRequests[0]!.succeed();
@@ -34,7 +35,7 @@ describe('InterstitialAds', () => {
   });
 
   it('shows nothing before the advertisement has loaded', () => {
-    const holder = new InterstitialAds();
+    const holder = new InterstitialAds(everyActionPacing());
     holder.load();
     holder.show();
     const ad = sdk.interstitialRequests[0]!.succeed();
@@ -76,14 +77,14 @@ describe('InterstitialAds', () => {
   });
 
   it('starts no second request while one is outstanding', () => {
-    const holder = new InterstitialAds();
+    const holder = new InterstitialAds(everyActionPacing());
     holder.load();
     holder.load();
     expect(sdk.interstitialRequests).toHaveLength(1);
   });
 
   it('does nothing after a failed load: no retry, nothing to show, until load is called again', () => {
-    const holder = new InterstitialAds();
+    const holder = new InterstitialAds(everyActionPacing());
     holder.load();
     sdk.interstitialRequests[0]!.fail(new Error('no fill'));
     holder.show();
@@ -93,9 +94,19 @@ describe('InterstitialAds', () => {
     expect(sdk.interstitialRequests).toHaveLength(2);
   });
 
+  it('counts an action with no advertisement held but leaves the next one due', () => {
+    const holder = new InterstitialAds(new InterstitialPacing({ actionsPerAd: 2, minSeconds: 0 }));
+    holder.load();
+    holder.show();
+    holder.show();
+    const ad = sdk.interstitialRequests[0]!.succeed();
+    holder.show();
+    expect(ad.showRequests).toBe(1);
+  });
+
   it('has no advertisements while no SDK is installed', () => {
     installAdsSdk(undefined);
-    const holder = new InterstitialAds();
+    const holder = new InterstitialAds(everyActionPacing());
     holder.load();
     holder.show();
     expect(sdk.interstitialRequests).toHaveLength(0);

@@ -42,7 +42,10 @@ export interface AdsSdk {
 export interface InterstitialAdsContract {
   /** Starts loading unless an advertisement is held; the outcome arrives later. */
   load(): void;
-  /** Shows the held advertisement, if any; returns at once. */
+  /**
+   * Counts one user action and shows the held advertisement, if any, when the shared pacing
+   * allows one for it; returns at once.
+   */
   show(): void;
 }
 
