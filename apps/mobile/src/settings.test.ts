@@ -164,19 +164,25 @@ describe('contactEmail', () => {
   it.each<[Environment, string | undefined]>([
     [{ EXPO_PUBLIC_APP_VARIANT: undefined, EXPO_PUBLIC_CONTACT_EMAIL: undefined }, undefined],
     [release, 'help@pictavo.test'],
-    [{ ...release, EXPO_PUBLIC_CONTACT_EMAIL: ' first.last+app@mail.pictavo.test ' }, 'first.last+app@mail.pictavo.test'],
+    [
+      { ...release, EXPO_PUBLIC_CONTACT_EMAIL: ' first.last+app@mail.pictavo.test ' },
+      'first.last+app@mail.pictavo.test',
+    ],
   ])('with %j is %s', (values, address) => {
     withEnvironment(values);
     expect(contactEmail()).toBe(address);
   });
 
-  it.each(['help', 'help@pictavo', 'help@pictavo.test?subject=hi', 'two words@pictavo.test', 'mailto:help@pictavo.test'])(
-    'refuses "%s"',
-    (address) => {
-      withEnvironment({ EXPO_PUBLIC_CONTACT_EMAIL: address });
-      expect(contactEmail).toThrow(`Setting EXPO_PUBLIC_CONTACT_EMAIL is not an e-mail address: "${address}"`);
-    },
-  );
+  it.each([
+    'help',
+    'help@pictavo',
+    'help@pictavo.test?subject=hi',
+    'two words@pictavo.test',
+    'mailto:help@pictavo.test',
+  ])('refuses "%s"', (address) => {
+    withEnvironment({ EXPO_PUBLIC_CONTACT_EMAIL: address });
+    expect(contactEmail).toThrow(`Setting EXPO_PUBLIC_CONTACT_EMAIL is not an e-mail address: "${address}"`);
+  });
 });
 
 describe('pictureEngine', () => {

@@ -249,7 +249,10 @@ describe('FormPage data-sharing notice', () => {
     await openStack(
       [
         { name: 'HomePage' },
-        { name: 'FormPage', params: { predictionsType: PredictionsType.yourPet, ...kindViews[PredictionsType.yourPet].form } },
+        {
+          name: 'FormPage',
+          params: { predictionsType: PredictionsType.yourPet, ...kindViews[PredictionsType.yourPet].form },
+        },
       ],
       { spanish: true },
     );
