@@ -37,7 +37,7 @@ async function adsAllowedBy(info: AdsConsentInfo): Promise<boolean> {
   return (await AdsConsent.getPurposeConsents()).startsWith('1');
 }
 
-async function logged(info: AdsConsentInfo): Promise<boolean> {
+async function reportAdsAllowed(info: AdsConsentInfo): Promise<boolean> {
   const allowed = await adsAllowedBy(info);
   console.debug(`Ads consent ${info.status}: ads ${allowed ? 'allowed' : 'not allowed'}`);
   return allowed;
@@ -56,7 +56,7 @@ export const gatherConsent = (async (): Promise<boolean> => {
     console.debug(`Ads consent not updated: ${String(error)}`);
     info = await AdsConsent.getConsentInfo();
   }
-  return logged(info);
+  return reportAdsAllowed(info);
 }) satisfies GatherAdsConsent;
 
 /** Whether the user must be offered a way to change the answer, as the last update found. */
@@ -67,7 +67,7 @@ export async function privacyOptionsRequired(): Promise<boolean> {
 
 /** Shows the library's privacy-options form; resolves whether ads may be requested after it. */
 export async function showPrivacyOptionsForm(): Promise<boolean> {
-  return logged(await AdsConsent.showPrivacyOptionsForm());
+  return reportAdsAllowed(await AdsConsent.showPrivacyOptionsForm());
 }
 
 function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
