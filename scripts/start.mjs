@@ -90,6 +90,7 @@ try {
     outputDir: webDir,
     backendUrl: relayUrl,
     backendToken: token,
+    pictureEngine: engine,
     quiet: true,
     signal: building.signal,
   });

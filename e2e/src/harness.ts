@@ -25,6 +25,8 @@ export const phoneTimeZone = 'Pacific/Auckland';
 export const screenTimeoutMs = 15_000;
 /** How long a local job takes unless a road asks for another delay. */
 export const defaultLocalDelayMs = 1500;
+/** The app's preferences key for the data-sharing answer (`dataSharingAgreedKey`). */
+export const dataSharingAgreedKey = 'dataSharingAgreedWith';
 
 /** The windows a road can run in: two touch screens, and a desktop window with a mouse. */
 export const devices = {
@@ -39,6 +41,11 @@ export interface PhoneOptions {
   readonly device?: keyof typeof devices;
   /** The browser storage to start with (another profile's history, say); empty by default. */
   readonly storageState?: BrowserContextOptions['storageState'];
+  /**
+   * false leaves the data-sharing notice unanswered; by default the profile has agreed to it, so
+   * a road's first Continue sends at once.
+   */
+  readonly dataSharingAgreed?: boolean;
 }
 
 export interface HarnessOptions {
@@ -82,6 +89,7 @@ export function requireChromium(): ChromiumSource {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const { relaySettings = {}, localDelayMs: firstDelayMs = defaultLocalDelayMs, sourceMaps = false } = options;
+  const pictureEngine = relaySettings.RELAY_ENGINE ?? 'local';
   const chromiumSource = requireChromium();
   const token = randomBytes(18).toString('base64url');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'pictavo-e2e-'));
@@ -118,7 +126,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let browser: Browser | undefined;
   try {
     const relayUrl = await startRelay(firstDelayMs);
-    await exportWeb({ outputDir: webDir, backendUrl: relayUrl, backendToken: token, quiet: true, sourceMaps });
+    await exportWeb({
+      outputDir: webDir,
+      backendUrl: relayUrl,
+      backendToken: token,
+      pictureEngine,
+      quiet: true,
+      sourceMaps,
+    });
     browser = await launchChromium(chromiumSource);
     const launched = browser;
     await mkdir(outputDir, { recursive: true });
@@ -129,7 +144,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       relayUrl,
       token,
       browser: launched,
-      newPhone: async ({ shareSheet = true, device = 'phone', storageState } = {}) => {
+      newPhone: async ({ shareSheet = true, device = 'phone', storageState, dataSharingAgreed = true } = {}) => {
         const context = await launched.newContext({
           ...devices[device],
           ...(storageState !== undefined && { storageState }),
@@ -143,6 +158,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         // tsx names the functions it compiles with a helper the page lacks; page.evaluate code
         // that declares a function needs it there too.
         await context.addInitScript('globalThis.__name = (target) => target;');
+        if (dataSharingAgreed) {
+          // Only where no answer is kept yet: a withdrawal in the info sheet outlives a reload.
+          await context.addInitScript(
+            ([key, engine]) => {
+              if (localStorage.getItem(key) === null) localStorage.setItem(key, engine);
+            },
+            [dataSharingAgreedKey, pictureEngine] as const,
+          );
+        }
         if (!shareSheet) {
           await context.addInitScript(() => {
             Reflect.deleteProperty(Navigator.prototype, 'share');

@@ -118,7 +118,7 @@ if (skipRequested) {
     const walked: WalkedJob[] = [];
 
     before(async () => {
-      phone = await harness.newPhone({ shareSheet: false });
+      phone = await harness.newPhone({ shareSheet: false, dataSharingAgreed: false });
       page = await phone.newPage();
     });
     after(async () => {
@@ -132,6 +132,10 @@ if (skipRequested) {
         await button(page, 'About Pictavo').tap();
         await button(page, 'Open-source licences').tap();
         await expectAccessible(page, 'info sheet with the licences');
+        await button(page, 'Your prompts and photos').tap();
+        await visible(text(page, /You have not agreed yet/));
+        assert.equal(await button(page, 'Privacy options').count(), 0, 'the web has no ads, so no privacy options');
+        await expectAccessible(page, 'info sheet with the data-sharing answer');
         await button(page, 'Close').tap();
         await gone(button(page, 'Open-source licences'));
         await tapCard(page, 'yourPet');
@@ -147,8 +151,17 @@ if (skipRequested) {
         assert.equal(await text(page, 'Drawing your pet...').count(), 0, 'an empty prompt opens nothing');
         await expectAccessible(page, 'form with its message');
 
+        // The first job asks before anything is sent; Go back leaves the form with nothing sent.
         await promptField(page).fill('a red cat');
         await button(page, 'Continue').tap();
+        await visible(text(page, 'Your prompt and photo'));
+        await visible(text(page, /the photo you pick to its service, which makes the pictures itself/));
+        await expectAccessible(page, 'data-sharing notice');
+        await button(page, 'Go back').tap();
+        await gone(text(page, 'Your prompt and photo'));
+        assert.equal(pathOf(page), '/form');
+        await button(page, 'Continue').tap();
+        await button(page, 'Agree').tap();
         await visible(text(page, 'Drawing your pet...'));
         assert.equal(pathOf(page), '/result');
         await expectAccessible(page, 'waiting view');

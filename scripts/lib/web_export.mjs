@@ -60,16 +60,22 @@ export function expoExport({
 const productBuildSettings = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 /**
- * The app's web export, as `npm start` and the browser roads serve it.
- * @param {{ outputDir: string, backendUrl: string, backendToken: string, quiet?: boolean,
- *   sourceMaps?: boolean, cacheDir?: string, signal?: AbortSignal }} options
+ * The app's web export, as `npm start` and the browser roads serve it. `pictureEngine` is the
+ * relay's RELAY_ENGINE, which the data-sharing notice names.
+ * @param {{ outputDir: string, backendUrl: string, backendToken: string, pictureEngine: string,
+ *   quiet?: boolean, sourceMaps?: boolean, cacheDir?: string, signal?: AbortSignal }} options
  * @returns {Promise<string>} the export folder
  */
-export function exportWeb({ backendUrl, backendToken, ...options }) {
+export function exportWeb({ backendUrl, backendToken, pictureEngine, ...options }) {
   return expoExport({
     ...options,
     projectDir: mobileDir,
     platform: 'web',
-    env: { ...productBuildSettings, EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_BACKEND_TOKEN: backendToken },
+    env: {
+      ...productBuildSettings,
+      EXPO_PUBLIC_BACKEND_URL: backendUrl,
+      EXPO_PUBLIC_BACKEND_TOKEN: backendToken,
+      EXPO_PUBLIC_PICTURE_ENGINE: pictureEngine,
+    },
   });
 }

@@ -1,6 +1,9 @@
 /** "release" for store and preview builds; anything built without the setting is "development". */
 export type AppVariant = 'development' | 'release';
 
+/** Who makes the pictures behind the relay: Replicate, or the relay's own local engine. */
+export type PictureEngine = 'replicate' | 'local';
+
 export interface AdUnitSettings {
   readonly interstitialAndroid: string;
   readonly interstitialIos: string;
@@ -32,6 +35,9 @@ export function appVariantOf(value: string | undefined): AppVariant;
 export function backendUrlOf(value: string | undefined, variant: AppVariant): string | undefined;
 export function backendTokenOf(value: string | undefined, variant: AppVariant): string | undefined;
 export function privacyPolicyUrlOf(value: string | undefined, variant: AppVariant): string | undefined;
+export function contactEmailOf(value: string | undefined, variant: AppVariant): string | undefined;
+/** "replicate" when absent. */
+export function pictureEngineOf(value: string | undefined): PictureEngine;
 export function adUnitsOf(
   values: { readonly [Key in keyof AdUnitSettings]: string | undefined },
   variant: AppVariant,

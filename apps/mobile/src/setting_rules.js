@@ -26,6 +26,9 @@ const testAdMobAppIds = Object.freeze({
 const adUnitPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
 const adMobAppIdPattern = /^ca-app-pub-\d{16}~\d{10}$/;
 const tokenPattern = /^[A-Za-z0-9._~+/=-]+$/;
+// A plain address, which a mailto: link carries as it is (no query, no escapes).
+const emailPattern = /^[A-Za-z0-9._+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const pictureEngines = Object.freeze(['replicate', 'local']);
 
 /** The trimmed value, or undefined when it is absent or blank. */
 function given(value) {
@@ -96,6 +99,24 @@ function privacyPolicyUrlOf(value, variant) {
   return present === undefined ? undefined : webAddress(name, present, variant).href;
 }
 
+function contactEmailOf(value, variant) {
+  const name = 'EXPO_PUBLIC_CONTACT_EMAIL';
+  const present = requiredInRelease(name, value, variant);
+  if (present !== undefined && !emailPattern.test(present)) {
+    throw new SettingsError(name, `is not an e-mail address: "${present}"`);
+  }
+  return present;
+}
+
+/** Who makes the pictures behind the relay (its RELAY_ENGINE); Replicate unless told otherwise. */
+function pictureEngineOf(value) {
+  const engine = given(value) ?? 'replicate';
+  if (!pictureEngines.includes(engine)) {
+    throw new SettingsError('EXPO_PUBLIC_PICTURE_ENGINE', `must be "replicate" or "local", not "${engine}"`);
+  }
+  return engine;
+}
+
 function checkedId(name, value, pattern, kind) {
   if (value !== undefined && !pattern.test(value)) {
     throw new SettingsError(name, `is not an AdMob ${kind}: "${value}"`);
@@ -161,6 +182,8 @@ function checkBuildSettings(env) {
   backendUrlOf(env.EXPO_PUBLIC_BACKEND_URL, variant);
   backendTokenOf(env.EXPO_PUBLIC_BACKEND_TOKEN, variant);
   privacyPolicyUrlOf(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, variant);
+  contactEmailOf(env.EXPO_PUBLIC_CONTACT_EMAIL, variant);
+  pictureEngineOf(env.EXPO_PUBLIC_PICTURE_ENGINE);
   adUnitsOf(Object.fromEntries(Object.entries(adUnitNames).map(([key, name]) => [key, env[name]])), variant);
   interstitialPacingOf({
     actionsPerAd: env[pacingRules.actionsPerAd.name],
@@ -181,6 +204,8 @@ module.exports = {
   backendUrlOf,
   backendTokenOf,
   privacyPolicyUrlOf,
+  contactEmailOf,
+  pictureEngineOf,
   adUnitsOf,
   adMobAppIdsOf,
   interstitialPacingOf,

@@ -3,6 +3,8 @@ import {
   adUnitSettings,
   backendSettings,
   interstitialPacingSettings,
+  contactEmail,
+  pictureEngine,
   privacyPolicyUrl,
   resetSettingsForTesting,
   SettingsError,
@@ -14,6 +16,8 @@ const names = [
   'EXPO_PUBLIC_BACKEND_URL',
   'EXPO_PUBLIC_BACKEND_TOKEN',
   'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+  'EXPO_PUBLIC_CONTACT_EMAIL',
+  'EXPO_PUBLIC_PICTURE_ENGINE',
   'EXPO_PUBLIC_ADMOB_INTERSTITIAL_ANDROID',
   'EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS',
   'EXPO_PUBLIC_ADMOB_BANNER_ANDROID',
@@ -57,6 +61,7 @@ const release: Environment = {
   EXPO_PUBLIC_BACKEND_URL: 'https://relay.test',
   EXPO_PUBLIC_BACKEND_TOKEN: 'token123',
   EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://pictavo.test/privacy',
+  EXPO_PUBLIC_CONTACT_EMAIL: 'help@pictavo.test',
   EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~0000000001',
   EXPO_PUBLIC_ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0000000002',
   ...configuredUnits,
@@ -206,6 +211,48 @@ describe('privacyPolicyUrl', () => {
   });
 });
 
+describe('contactEmail', () => {
+  it.each<[Environment, string | undefined]>([
+    [{ EXPO_PUBLIC_APP_VARIANT: undefined, EXPO_PUBLIC_CONTACT_EMAIL: undefined }, undefined],
+    [release, 'help@pictavo.test'],
+    [
+      { ...release, EXPO_PUBLIC_CONTACT_EMAIL: ' first.last+app@mail.pictavo.test ' },
+      'first.last+app@mail.pictavo.test',
+    ],
+  ])('with %j is %s', (values, address) => {
+    withEnvironment(values);
+    expect(contactEmail()).toBe(address);
+  });
+
+  it.each([
+    'help',
+    'help@pictavo',
+    'help@pictavo.test?subject=hi',
+    'two words@pictavo.test',
+    'mailto:help@pictavo.test',
+  ])('refuses "%s"', (address) => {
+    withEnvironment({ EXPO_PUBLIC_CONTACT_EMAIL: address });
+    expect(contactEmail).toThrow(`Setting EXPO_PUBLIC_CONTACT_EMAIL is not an e-mail address: "${address}"`);
+  });
+});
+
+describe('pictureEngine', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, 'replicate'],
+    [' ', 'replicate'],
+    ['replicate', 'replicate'],
+    ['local', 'local'],
+  ])('with %j is %s', (value, engine) => {
+    withEnvironment({ EXPO_PUBLIC_PICTURE_ENGINE: value });
+    expect(pictureEngine()).toBe(engine);
+  });
+
+  it('refuses an engine the relay does not have', () => {
+    withEnvironment({ EXPO_PUBLIC_PICTURE_ENGINE: 'Replicate' });
+    expect(pictureEngine).toThrow('Setting EXPO_PUBLIC_PICTURE_ENGINE must be "replicate" or "local", not "Replicate"');
+  });
+});
+
 describe('the build configuration', () => {
   const ids = (config: ReturnType<typeof appConfig>) => {
     const ads = config.plugins?.find(
@@ -232,6 +279,7 @@ describe('the build configuration', () => {
     'EXPO_PUBLIC_BACKEND_URL',
     'EXPO_PUBLIC_BACKEND_TOKEN',
     'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+    'EXPO_PUBLIC_CONTACT_EMAIL',
     'EXPO_PUBLIC_ADMOB_BANNER_ANDROID',
     'EXPO_PUBLIC_ADMOB_IOS_APP_ID',
   ])('refuses a release build without %s', (name) => {
@@ -262,6 +310,8 @@ describe('the build configuration', () => {
       { EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD: '1' },
       'Setting EXPO_PUBLIC_INTERSTITIAL_ACTIONS_PER_AD must be a whole number of at least 2',
     ],
+    [{ EXPO_PUBLIC_CONTACT_EMAIL: 'help' }, 'Setting EXPO_PUBLIC_CONTACT_EMAIL is not an e-mail address'],
+    [{ EXPO_PUBLIC_PICTURE_ENGINE: 'openai' }, 'Setting EXPO_PUBLIC_PICTURE_ENGINE must be "replicate" or "local"'],
   ])('refuses a malformed value in a development build too: %j', (values, message) => {
     expect(() => appConfig(values)).toThrow(message);
   });

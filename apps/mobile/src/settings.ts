@@ -9,14 +9,17 @@ import {
   backendTokenOf,
   backendUrlOf,
   interstitialPacingOf,
+  contactEmailOf,
+  pictureEngineOf,
   privacyPolicyUrlOf,
   SettingsError,
   type AdUnitSettings,
   type AppVariant,
   type InterstitialPacingSettings,
+  type PictureEngine,
 } from './setting_rules';
 
-export { SettingsError, type AdUnitSettings, type AppVariant, type InterstitialPacingSettings };
+export { SettingsError, type AdUnitSettings, type AppVariant, type InterstitialPacingSettings, type PictureEngine };
 
 export interface BackendSettings {
   /** Scheme, host and optional path prefix, without a trailing slash. */
@@ -68,6 +71,16 @@ export function interstitialPacingSettings(): InterstitialPacingSettings {
 /** Where the privacy policy is published; a development build may have none. */
 export function privacyPolicyUrl(): string | undefined {
   return privacyPolicyUrlOf(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, appVariant());
+}
+
+/** The address the info sheet offers for writing to the app's makers; a development build may have none. */
+export function contactEmail(): string | undefined {
+  return contactEmailOf(process.env.EXPO_PUBLIC_CONTACT_EMAIL, appVariant());
+}
+
+/** Who the relay this build talks to has make the pictures, as the data-sharing notice names it. */
+export function pictureEngine(): PictureEngine {
+  return pictureEngineOf(process.env.EXPO_PUBLIC_PICTURE_ENGINE);
 }
 
 /** Drops the cached values so a test can change the environment. */

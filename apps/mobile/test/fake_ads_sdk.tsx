@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { InterstitialPacing } from '../src/base/ads/interstitial_pacing';
+import { installAdsSdk } from '../src/base/ads/ads_sdk';
 import type {
   AdsSdk,
   FullScreenCallbacks,
   InterstitialLoadCallbacks,
   LoadedInterstitial,
+  PrivacyOptions,
   SdkBannerProps,
 } from '../src/base/ads/types';
 
@@ -155,4 +157,28 @@ export class FakeAdsSdk implements AdsSdk {
 /** Pacing that gives every action its advertisement, for tests of a holder alone. */
 export function everyActionPacing(): InterstitialPacing {
   return new InterstitialPacing({ actionsPerAd: 1, minSeconds: 0 });
+}
+
+/**
+ * The consent library's privacy options for tests, with the real semantics: the form can be shown
+ * only while the options are required, and afterwards the ads follow the answer given in it (the
+ * SDK is installed or removed). Install it with `installPrivacyOptions(new FakePrivacyOptions(sdk))`.
+ */
+export class FakePrivacyOptions implements PrivacyOptions {
+  isRequired = true;
+  /** What the user answers in the next form. */
+  answer: 'consent' | 'withdraw' = 'withdraw';
+  formsShown = 0;
+
+  constructor(private readonly _sdk: AdsSdk) {}
+
+  async required(): Promise<boolean> {
+    return this.isRequired;
+  }
+
+  async show(): Promise<void> {
+    if (!this.isRequired) throw new Error('Privacy options form is not required');
+    this.formsShown += 1;
+    installAdsSdk(this.answer === 'consent' ? this._sdk : undefined);
+  }
 }

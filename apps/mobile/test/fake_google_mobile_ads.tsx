@@ -2,7 +2,9 @@
  * A stand-in for the part of react-native-google-mobile-ads the app's adapter uses, with the
  * library's own semantics: an interstitial shows only once loaded and only once per load, a
  * destroyed one throws, a closed or failed one is no longer loaded; a banner reports its load
- * through its props; the consent form is shown only where consent is required.
+ * through its props; the consent form is shown only where consent is required, the privacy-options
+ * form only where privacy options are required, and either one writes the user's answer to the
+ * device as the TCF purpose consents while the status becomes OBTAINED, whatever the answer.
  *
  *   jest.mock('react-native-google-mobile-ads', () => require('../../../test/fake_google_mobile_ads'));
  *   import * as library from '../../../test/fake_google_mobile_ads';   // the same module instance
@@ -30,6 +32,12 @@ export enum AdsConsentStatus {
   REQUIRED = 'REQUIRED',
   NOT_REQUIRED = 'NOT_REQUIRED',
   OBTAINED = 'OBTAINED',
+}
+
+export enum AdsConsentPrivacyOptionsRequirementStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
 }
 
 type Listener = (payload?: unknown) => void;
@@ -119,23 +127,45 @@ export default function mobileAds() {
   };
 }
 
+/** The TCF purpose consents a form writes: all ten purposes, or none. */
+export const purposeConsentsOf = { consent: '1111111111', refuse: '0000000000' } as const;
+
 /** The consent the UMP SDK keeps on the device, and what the user answers when asked. */
 export const consentState = {
   status: AdsConsentStatus.UNKNOWN,
-  /** Where the device is: consent required (EU/UK) or not. */
+  /** Where the device is: consent required (EU/UK, where the GDPR applies) or not. */
   required: true,
+  /** The stored IABTCF_PurposeConsents: one digit per purpose, "1" for consent; empty until a form. */
+  purposeConsents: '',
+  /** What the user answers in the next form. */
+  answer: purposeConsentsOf.consent as string,
   formsShown: 0,
+  privacyFormsShown: 0,
   /** The next information update fails (no network). */
   offline: false,
 };
+
+function privacyOptionsRequirementStatus() {
+  if (consentState.status === AdsConsentStatus.UNKNOWN) return AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN;
+  return consentState.required
+    ? AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+    : AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED;
+}
 
 function consentInfo() {
   const { status } = consentState;
   return {
     status,
     canRequestAds: status === AdsConsentStatus.OBTAINED || status === AdsConsentStatus.NOT_REQUIRED,
+    privacyOptionsRequirementStatus: privacyOptionsRequirementStatus(),
     isConsentFormAvailable: consentState.required,
   };
+}
+
+/** The user answers a form: consent given or refused, the answer is on the device, OBTAINED either way. */
+function answerForm() {
+  consentState.purposeConsents = consentState.answer;
+  consentState.status = AdsConsentStatus.OBTAINED;
 }
 
 export const AdsConsent = {
@@ -147,14 +177,27 @@ export const AdsConsent = {
   },
   async loadAndShowConsentFormIfRequired() {
     if (consentState.status === AdsConsentStatus.REQUIRED) {
-      // Consent given or denied, the answer is now on the device: OBTAINED either way.
       consentState.formsShown += 1;
-      consentState.status = AdsConsentStatus.OBTAINED;
+      answerForm();
     }
+    return consentInfo();
+  },
+  async showPrivacyOptionsForm() {
+    if (privacyOptionsRequirementStatus() !== AdsConsentPrivacyOptionsRequirementStatus.REQUIRED) {
+      throw new Error('Privacy options form is not required');
+    }
+    consentState.privacyFormsShown += 1;
+    answerForm();
     return consentInfo();
   },
   async getConsentInfo() {
     return consentInfo();
+  },
+  async getGdprApplies() {
+    return consentState.required && consentState.status !== AdsConsentStatus.UNKNOWN;
+  },
+  async getPurposeConsents() {
+    return consentState.purposeConsents;
   },
 };
 
@@ -166,7 +209,10 @@ export function resetFakeGoogleMobileAds(): void {
   Object.assign(consentState, {
     status: AdsConsentStatus.UNKNOWN,
     required: true,
+    purposeConsents: '',
+    answer: purposeConsentsOf.consent,
     formsShown: 0,
+    privacyFormsShown: 0,
     offline: false,
   });
 }

@@ -1,6 +1,7 @@
 /**
  * What the screen tests share: the app over its own fake backend (`setUpBackendHarness`), the
- * fake advertising SDK, and the real navigator mounted on a given stack.
+ * fake advertising SDK, the data-sharing notice already agreed to, and the real navigator
+ * mounted on a given stack.
  *
  *   const harness = setUpScreenHarness();        // at the top of a suite
  *   const navigation = renderStack([{ name: 'HomePage' }]);
@@ -11,10 +12,13 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { installAdsSdk } from '../src/base/ads/ads_sdk';
 import { resetInterstitialPacingForTesting } from '../src/base/ads/interstitial_pacing';
+import { dataSharingAgreedKey } from '../src/data/preferences';
+import { pictureEngine } from '../src/settings';
 import { AppNavigator } from '../src/ui/app_navigator';
 import type { RootStackParamList } from '../src/ui/routes';
 import { setUpBackendHarness, type BackendHarness } from './backend_harness';
@@ -38,10 +42,12 @@ export type ScreenHarness = BackendHarness & { readonly ads: FakeAdsSdk };
 export function setUpScreenHarness(): ScreenHarness {
   const app = setUpBackendHarness();
   let ads = new FakeAdsSdk();
-  beforeEach(() => {
+  beforeEach(async () => {
     ads = new FakeAdsSdk();
     installAdsSdk(ads);
     resetInterstitialPacingForTesting();
+    // After the backend harness has emptied the store; a test of the notice withdraws it again.
+    await AsyncStorage.setItem(dataSharingAgreedKey, pictureEngine());
   });
   afterEach(() => {
     installAdsSdk(undefined);

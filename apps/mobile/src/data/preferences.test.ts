@@ -4,6 +4,7 @@ import { allPredictionsTypes, PredictionsType } from '../domain/model/prediction
 import {
   activeQueryIdKey,
   closePreferencesForTesting,
+  dataSharingAgreedKey,
   historyKeyOf,
   obtainPreferences,
   preferencesSavedForTesting,
@@ -32,10 +33,11 @@ describe('historyKeyOf', () => {
 });
 
 describe('obtainPreferences', () => {
-  it('opens once, reading all ten keys, and serves the same store afterwards', async () => {
+  it('opens once, reading the ten keys and the data-sharing answer, and serves the same store afterwards', async () => {
     await AsyncStorage.multiSet([
       [activeQueryIdKey, 'running1'],
       ['waifuUrlIds', '["w1","w2"]'],
+      [dataSharingAgreedKey, 'replicate'],
     ]);
     const [first, second] = await Promise.all([obtainPreferences(), obtainPreferences()]);
     expect(first).toBe(second);
@@ -43,9 +45,11 @@ describe('obtainPreferences', () => {
     expect(AsyncStorage.multiGet).toHaveBeenCalledTimes(1);
     expect(jest.mocked(AsyncStorage.multiGet).mock.calls[0]?.[0]).toEqual([
       activeQueryIdKey,
+      dataSharingAgreedKey,
       ...allPredictionsTypes.map(historyKeyOf),
     ]);
     expect(first.getString(activeQueryIdKey)).toBe('running1');
+    expect(first.getString(dataSharingAgreedKey)).toBe('replicate');
     expect(first.getStringList('waifuUrlIds')).toEqual(['w1', 'w2']);
     expect(first.getStringList('yourPetUrlIds')).toBeUndefined();
   });

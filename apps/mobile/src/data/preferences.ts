@@ -4,12 +4,14 @@ import { allPredictionsTypes, type PredictionsType } from '../domain/model/predi
 import { kindRows } from './kind_rows';
 
 export const activeQueryIdKey = 'activeQueryId';
+/** The picture engine the user agreed to send prompts and photos to; empty or absent: not agreed. */
+export const dataSharingAgreedKey = 'dataSharingAgreedWith';
 
 /** The history list key of a kind ("restoreImageUrlIds" for betterResolutionImage). */
 export type HistoryKey = (typeof kindRows)[PredictionsType]['historyKey'];
 
 /** Every key of the store with the type of value it holds. */
-export type PreferenceSchema = { readonly [activeQueryIdKey]: string } & {
+export type PreferenceSchema = { readonly [activeQueryIdKey]: string; readonly [dataSharingAgreedKey]: string } & {
   readonly [Key in HistoryKey]: readonly string[];
 };
 
@@ -97,7 +99,7 @@ class StoredPreferences implements Preferences {
   }
 }
 
-const textKeys: readonly string[] = [activeQueryIdKey] satisfies readonly TextKey[];
+const textKeys: readonly string[] = [activeQueryIdKey, dataSharingAgreedKey] satisfies readonly TextKey[];
 const listKeys: readonly string[] = allPredictionsTypes.map(historyKeyOf) satisfies readonly ListKey[];
 
 async function openPreferences(): Promise<StoredPreferences> {

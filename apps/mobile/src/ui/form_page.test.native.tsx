@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { activeQueryIdKey } from '../data/preferences';
+import { activeQueryIdKey, dataSharingAgreedKey } from '../data/preferences';
+import { resetSettingsForTesting } from '../settings';
 import { advanceTimers } from '../../test/advance_timers';
 import { fakePictureLibrary } from '../../test/fake_picture_library';
 import { openStack, stackOf, setUpScreenHarness, type StackNavigation } from '../../test/screen_harness';
@@ -39,6 +40,12 @@ async function openForm(predictionsType: PredictionsType) {
 async function pickFrom(button: string) {
   fireEvent.press(screen.getByRole('button', { name: button }));
   await act(async () => {});
+}
+
+/** The first request the backend has received, once it has come (it may come before this is called). */
+async function firstRequest() {
+  await waitFor(() => expect(harness.backend.requests.length).toBeGreaterThan(0));
+  return harness.backend.requests[0]!;
 }
 
 function pressContinue() {
@@ -115,7 +122,7 @@ describe('FormPage Continue', () => {
       negativePrompt: '',
       fromForm: true,
     });
-    const submit = await harness.backend.nextRequest();
+    const submit = await firstRequest();
     expect(submit.path).toBe('/vexa/submit');
     expect(submit.json).toMatchObject({ input: { prompt: 'a corgi astronaut', num_outputs: 4 } });
   });
@@ -142,7 +149,7 @@ describe('FormPage Continue', () => {
 
     await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
     expect(navigation.getCurrentRoute()?.params).toMatchObject({ prompt: '', image: picture, negativePrompt: '' });
-    const submit = await harness.backend.nextRequest();
+    const submit = await firstRequest();
     expect(submit.json).toMatchObject({ input: { image: expect.stringMatching(/^data:image\/jpg;base64,/) } });
   });
 
@@ -228,6 +235,106 @@ describe('FormPage interstitials', () => {
     await continueAndReturn(navigation);
 
     expect([homeAd.showRequests, formAd.showRequests]).toEqual([0, 1]);
+  });
+});
+
+describe('FormPage data-sharing notice', () => {
+  const notice = {
+    title: 'Your prompt and photo',
+    replicate: /passes them on to Replicate, an outside AI service/,
+    local: /makes the pictures itself: nothing is passed on to an outside AI service/,
+    kept: 'The pictures made are kept on the service, so that "My images" can show them again.',
+  };
+
+  async function withoutAnswer(stored = '') {
+    (await harness.preferences()).setString(dataSharingAgreedKey, stored);
+  }
+
+  function withEngine(engine: string | undefined) {
+    if (engine === undefined) delete process.env.EXPO_PUBLIC_PICTURE_ENGINE;
+    else process.env.EXPO_PUBLIC_PICTURE_ENGINE = engine;
+    resetSettingsForTesting();
+  }
+
+  afterEach(() => withEngine(undefined));
+
+  async function continueWith(prompt: string) {
+    fireEvent.changeText(screen.getByLabelText('Text'), prompt);
+    pressContinue();
+    await act(async () => {});
+  }
+
+  it('asks before the first job, names Replicate, and sends once the user agrees, then never asks again', async () => {
+    await withoutAnswer();
+    const navigation = await openForm(PredictionsType.editImage);
+    fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/cat.jpg', 10));
+    await pickFrom(texts.selectImage);
+    await continueWith('make it snow');
+
+    expect(screen.getByText(notice.title)).toBeOnTheScreen();
+    expect(screen.getByText(notice.replicate)).toBeOnTheScreen();
+    expect(screen.getByText(notice.kept)).toBeOnTheScreen();
+    expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']);
+    expect(harness.backend.requests).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Agree' }));
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage']));
+    expect((await firstRequest()).path).toBe('/vexa/submit');
+    expect((await harness.preferences()).getString(dataSharingAgreedKey)).toBe('replicate');
+
+    navigation.goBack();
+    await act(async () => {});
+    pressContinue();
+    await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
+    expect(screen.queryByText(notice.title)).toBeNull();
+  });
+
+  it('goes back to the form as it was, with nothing sent, and asks again on the next Continue', async () => {
+    await withoutAnswer();
+    const navigation = await openForm(PredictionsType.yourPet);
+    await continueWith('a corgi');
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(screen.queryByText(notice.title)).toBeNull());
+
+    expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']);
+    expect(screen.getByLabelText('Text').props.value).toBe('a corgi');
+    expect(harness.backend.requests).toEqual([]);
+    expect((await harness.preferences()).getString(dataSharingAgreedKey)).toBe('');
+
+    pressContinue();
+    await act(async () => {});
+    expect(screen.getByText(notice.title)).toBeOnTheScreen();
+  });
+
+  it.each<[string, string | undefined, RegExp]>([
+    ['an answer given for the local engine does not cover Replicate', 'local', notice.replicate],
+    ['the local engine is named as making the pictures itself', undefined, notice.local],
+  ])('asks again when %s', async (_, stored, shown) => {
+    if (stored === undefined) withEngine('local');
+    await withoutAnswer(stored);
+    await openForm(PredictionsType.yourPet);
+    await continueWith('a corgi');
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('speaks Spanish when the Spanish catalogue is in force', async () => {
+    await withoutAnswer();
+    await openStack(
+      [
+        { name: 'HomePage' },
+        {
+          name: 'FormPage',
+          params: { predictionsType: PredictionsType.yourPet, ...kindViews[PredictionsType.yourPet].form },
+        },
+      ],
+      { spanish: true },
+    );
+    fireEvent.changeText(screen.getByLabelText('Texto'), 'un perro');
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(screen.getByText('Tu texto y tu foto')).toBeOnTheScreen();
+    expect(screen.getByText(/que los pasa a Replicate/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Acepto' })).toBeOnTheScreen();
   });
 });
 

@@ -10,11 +10,13 @@ import { useAppTheme } from '../custom_global_theme';
 import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { DashedPictureBox } from './elements/dashed_picture_box';
+import { DataSharingDialog } from './elements/data_sharing_notice';
 import { PickedPictureBox } from './elements/picked_picture_box';
 import { RaisedButton } from './elements/raised_button';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { PredictionsTypeData } from './utils/predictions_type_data';
+import { DataSharingModel } from './view_models/data_sharing_model';
 
 /** A picked JPEG larger than this (1 MiB) is marked too big. */
 export const maxPictureBytes = 1_048_576;
@@ -36,6 +38,8 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
   const texts = S.of();
   const [interstitialAds] = useState(() => new InterstitialAds());
   useLoadOnce(() => interstitialAds.load());
+  const [dataSharing] = useState(() => new DataSharingModel());
+  const [askingToShare, setAskingToShare] = useState(false);
 
   const [prompt, setPrompt] = useState('');
   const [negativePrompt, setNegativePrompt] = useState('');
@@ -70,6 +74,28 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
     });
   };
 
+  const send = () => {
+    getResponse(prompt, negativePrompt);
+    // Resetting the form clears the messages; the texts stay for a second job.
+    setPromptError(undefined);
+  };
+
+  // Nothing leaves the device before the user has agreed to the data-sharing notice.
+  const sendOnceAgreed = async () => {
+    const agreed = await dataSharing.isAgreed();
+    if (!navigation.isFocused()) return;
+    if (agreed) send();
+    else setAskingToShare(true);
+  };
+
+  const onAgree = () => {
+    setAskingToShare(false);
+    dataSharing
+      .agree()
+      .then(send)
+      .catch((error: unknown) => console.debug(`data-sharing answer not kept: ${String(error)}`));
+  };
+
   const onContinue = () => {
     const pictureMissing = showImage && image === undefined;
     if (pictureMissing) {
@@ -84,9 +110,7 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
     if (imageTooBig) {
       return;
     }
-    getResponse(prompt, negativePrompt);
-    // Resetting the form clears the messages; the texts stay for a second job.
-    setPromptError(undefined);
+    sendOnceAgreed().catch((error: unknown) => console.debug(`data-sharing answer not read: ${String(error)}`));
   };
 
   const pictureMessage = imageTooBig ? texts.image_is_too_big : texts.image_error;
@@ -142,6 +166,12 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
         <RaisedButton label={texts.continue_button} onPress={onContinue} />
       </View>
       <BlankSpace times={4} />
+      <DataSharingDialog
+        visible={askingToShare}
+        engine={dataSharing.engine}
+        onAgree={onAgree}
+        onGoBack={() => setAskingToShare(false)}
+      />
     </ScrollView>
   );
 }

@@ -1,9 +1,10 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { everyActionPacing } from '../../../test/fake_ads_sdk';
 import * as library from '../../../test/fake_google_mobile_ads';
 import { AdUnitId } from './ad_unit_id';
-import { installAdsSdk, installedAdsSdk } from './ads_sdk';
+import { installAdsSdk, installedAdsSdk, installedPrivacyOptions, installPrivacyOptions } from './ads_sdk';
+import { BannerAds } from './banner_ads';
 import { gatherConsent, googleMobileAdsSdk } from './google_mobile_ads_sdk';
 import { InterstitialAds } from './interstitial_ads';
 import { startAds } from './start_ads';
@@ -11,7 +12,7 @@ import type { FullScreenCallbacks, LoadedInterstitial } from './types';
 
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual<object>('../../../test/fake_google_mobile_ads'));
 
-const { AdEventType, AdsConsentStatus, InterstitialAd, consentState } = library;
+const { AdEventType, AdsConsentStatus, InterstitialAd, consentState, purposeConsentsOf } = library;
 
 beforeEach(() => {
   library.resetFakeGoogleMobileAds();
@@ -20,17 +21,27 @@ beforeEach(() => {
 
 afterEach(() => {
   installAdsSdk(undefined);
+  installPrivacyOptions(undefined);
   jest.restoreAllMocks();
 });
 
 const settle = () => act(async () => {});
 
 describe('gatherConsent', () => {
+  const answered = (answer: string) => ({ status: AdsConsentStatus.OBTAINED, purposeConsents: answer });
   it.each([
     ['consent is required and not yet given', {}, 1, true],
+    ['consent is required and refused', { answer: purposeConsentsOf.refuse }, 1, false],
+    ['consent is given for all but storing on the device', { answer: '0111111111' }, 1, false],
     ['consent is not required here', { required: false }, 0, true],
-    ['the answer was given in an earlier session', { status: AdsConsentStatus.OBTAINED }, 0, true],
-    ['offline, with an answer from an earlier session', { offline: true, status: AdsConsentStatus.OBTAINED }, 0, true],
+    ['the answer was given in an earlier session', answered(purposeConsentsOf.consent), 0, true],
+    ['consent was refused in an earlier session', answered(purposeConsentsOf.refuse), 0, false],
+    [
+      'offline, with an answer from an earlier session',
+      { offline: true, ...answered(purposeConsentsOf.consent) },
+      0,
+      true,
+    ],
     ['offline on first launch', { offline: true }, 0, false],
   ])('when %s, shows the form %i time(s) and allows ads: %s', async (_, state, forms, allowed) => {
     Object.assign(consentState, state);
@@ -41,6 +52,8 @@ describe('gatherConsent', () => {
 
 describe('loadInterstitial', () => {
   function load() {
+    // The adapter serves its ads while it is the installed SDK, as start-up leaves it.
+    installAdsSdk(googleMobileAdsSdk);
     const loaded: LoadedInterstitial[] = [];
     const failures: Error[] = [];
     googleMobileAdsSdk.loadInterstitial('unit-1', {
@@ -163,5 +176,75 @@ describe('startAds', () => {
     startAds(false);
     expect(installedAdsSdk()).toBeUndefined();
     expect(library.sdkState.initializeCalls).toBe(0);
+  });
+});
+
+describe('privacy options', () => {
+  /** Start-up as it runs on a device: the consent step, then the ads step with its answer. */
+  async function startUpWith(answer: string) {
+    consentState.answer = answer;
+    startAds(await gatherConsent());
+    await settle();
+    return installedPrivacyOptions()!;
+  }
+
+  async function answerPrivacyOptions(answer: string) {
+    consentState.answer = answer;
+    await act(() => installedPrivacyOptions()!.show());
+  }
+
+  it.each([
+    ['consent is required here', {}, true],
+    ['consent is not required here', { required: false }, false],
+    ['consent could not be asked for (offline on first launch)', { offline: true }, false],
+  ])('are required when %s: %s', async (_, state, required) => {
+    Object.assign(consentState, state);
+    const options = await startUpWith(purposeConsentsOf.consent);
+    await expect(options.required()).resolves.toBe(required);
+  });
+
+  it('stop every ad request once consent is withdrawn: banner gone, held interstitial released unshown', async () => {
+    AdUnitId.interstitialIos = 'ca-app-pub-0000000000000000/0000000001';
+    await startUpWith(purposeConsentsOf.consent);
+    expect(installedAdsSdk()).toBe(googleMobileAdsSdk);
+    render(<BannerAds />);
+    expect(screen.getByTestId('library-banner')).toBeOnTheScreen();
+    const holder = new InterstitialAds(everyActionPacing());
+    holder.load();
+    const [held] = InterstitialAd.created;
+    held!.emit(AdEventType.LOADED);
+
+    await answerPrivacyOptions(purposeConsentsOf.refuse);
+
+    expect(consentState.privacyFormsShown).toBe(1);
+    expect(installedAdsSdk()).toBeUndefined();
+    expect(screen.queryByTestId('library-banner')).toBeNull();
+    holder.show();
+    await settle();
+    expect([held!.showCalls, held!.destroyed]).toEqual([0, true]);
+    new InterstitialAds().load();
+    expect(InterstitialAd.created).toHaveLength(1);
+  });
+
+  it('start the ads once consent is given, where start-up had none', async () => {
+    await startUpWith(purposeConsentsOf.refuse);
+    expect([installedAdsSdk(), library.sdkState.initializeCalls]).toEqual([undefined, 0]);
+    render(<BannerAds />);
+    expect(screen.queryByTestId('library-banner')).toBeNull();
+
+    await answerPrivacyOptions(purposeConsentsOf.consent);
+
+    expect(installedAdsSdk()).toBe(googleMobileAdsSdk);
+    expect(library.sdkState.initializeCalls).toBe(1);
+    expect(screen.getByTestId('library-banner')).toBeOnTheScreen();
+    await answerPrivacyOptions(purposeConsentsOf.consent);
+    expect(library.sdkState.initializeCalls).toBe(1);
+  });
+
+  it('leave the ads as they were when the form cannot be shown', async () => {
+    consentState.required = false;
+    const options = await startUpWith(purposeConsentsOf.consent);
+    await expect(options.show()).rejects.toThrow('Privacy options form is not required');
+    expect(installedAdsSdk()).toBe(googleMobileAdsSdk);
   });
 });

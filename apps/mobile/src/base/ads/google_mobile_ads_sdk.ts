@@ -4,12 +4,15 @@ import { createElement } from 'react';
 import mobileAds, {
   AdEventType,
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
   BannerAd,
   BannerAdSize,
   InterstitialAd,
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
+import { installedAdsSdk } from './ads_sdk';
 import type {
   AdsSdk,
   FullScreenCallbacks,
@@ -21,6 +24,23 @@ import type {
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
+}
+
+/**
+ * Whether the answer allows ad requests. The library allows them once any answer is given; where
+ * the GDPR applies, an answer that refuses storing and reading information on the device (TCF
+ * purpose 1) is taken as no consent to ads at all.
+ */
+async function adsAllowedBy(info: AdsConsentInfo): Promise<boolean> {
+  if (!info.canRequestAds) return false;
+  if (info.status !== AdsConsentStatus.OBTAINED || !(await AdsConsent.getGdprApplies())) return true;
+  return (await AdsConsent.getPurposeConsents()).startsWith('1');
+}
+
+async function reportAdsAllowed(info: AdsConsentInfo): Promise<boolean> {
+  const allowed = await adsAllowedBy(info);
+  console.debug(`Ads consent ${info.status}: ads ${allowed ? 'allowed' : 'not allowed'}`);
+  return allowed;
 }
 
 /**
@@ -36,9 +56,19 @@ export const gatherConsent = (async (): Promise<boolean> => {
     console.debug(`Ads consent not updated: ${String(error)}`);
     info = await AdsConsent.getConsentInfo();
   }
-  console.debug(`Ads consent ${info.status}: ads ${info.canRequestAds ? 'allowed' : 'not allowed'}`);
-  return info.canRequestAds;
+  return reportAdsAllowed(info);
 }) satisfies GatherAdsConsent;
+
+/** Whether the user must be offered a way to change the answer, as the last update found. */
+export async function privacyOptionsRequired(): Promise<boolean> {
+  const { privacyOptionsRequirementStatus } = await AdsConsent.getConsentInfo();
+  return privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+}
+
+/** Shows the library's privacy-options form; resolves whether ads may be requested after it. */
+export async function showPrivacyOptionsForm(): Promise<boolean> {
+  return reportAdsAllowed(await AdsConsent.showPrivacyOptionsForm());
+}
 
 function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
   const ad = InterstitialAd.createForAdRequest(adUnitId);
@@ -62,6 +92,11 @@ function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks
       // A repeated show of the advertisement on screen is ignored, not a failure.
       if (showing) return;
       showing = true;
+      // Loaded before consent was withdrawn: the holder releases it instead.
+      if (installedAdsSdk() !== googleMobileAdsSdk) {
+        failToShow(new Error('ads consent withdrawn'));
+        return;
+      }
       ad.show().catch(failToShow);
     },
     dispose: () => ad.destroy(),

@@ -54,13 +54,24 @@ export type BannerAdsComponent = () => React.JSX.Element | null;
 
 /**
  * Brings the user's EU/UK ads consent up to date before any ad is requested, showing the SDK's
- * consent form where it is required; resolves whether ads may be requested (consent given, denied
- * or not needed all allow them).
+ * consent form where it is required; resolves whether ads may be requested: consent not needed, or
+ * given with storing and reading information on the device allowed.
  */
 export type GatherAdsConsent = () => Promise<boolean>;
 
-/** Installs the SDK and starts its initialisation when ads are allowed; a no-op where there are no ads. */
+/**
+ * Installs the SDK and starts its initialisation when ads are allowed, and offers the privacy
+ * options from then on; a no-op where there are no ads.
+ */
 export type StartAds = (adsAllowed: boolean) => void;
+
+/** The consent library's privacy options: where the user may change the ads consent answer. */
+export interface PrivacyOptions {
+  /** Whether the app must offer them (the library's privacy-options requirement status). */
+  required(): Promise<boolean>;
+  /** Shows the library's privacy-options form; ads then follow the answer given there. */
+  show(): Promise<void>;
+}
 
 /** The tracking-authorization prompt start-up runs once; the answer is not used. */
 export type TrackingAdsIosContract = { askAuthorization(): Promise<void> };

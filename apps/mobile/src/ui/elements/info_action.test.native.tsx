@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as ExpoConstants from 'expo-constants';
 import { Linking } from 'react-native';
 
+import { FakePrivacyOptions } from '../../../test/fake_ads_sdk';
 import { isShown, openStack, setUpScreenHarness } from '../../../test/screen_harness';
+import { installPrivacyOptions } from '../../base/ads/ads_sdk';
+import { dataSharingAgreedKey } from '../../data/preferences';
 import { resetSettingsForTesting } from '../../settings';
 import licences from './open_source_licences.json';
 
@@ -16,20 +19,32 @@ jest.mock('expo-constants', () => {
   };
 });
 
-setUpScreenHarness();
+const harness = setUpScreenHarness();
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
-function withPrivacyPolicy(url: string | undefined) {
-  if (url === undefined) delete process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL;
-  else process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL = url;
+function withSetting(name: 'EXPO_PUBLIC_PRIVACY_POLICY_URL' | 'EXPO_PUBLIC_CONTACT_EMAIL', value: string | undefined) {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
   resetSettingsForTesting();
+}
+
+function withPrivacyPolicy(url: string | undefined) {
+  withSetting('EXPO_PUBLIC_PRIVACY_POLICY_URL', url);
 }
 
 afterEach(() => {
   withPrivacyPolicy(undefined);
+  withSetting('EXPO_PUBLIC_CONTACT_EMAIL', undefined);
+  installPrivacyOptions(undefined);
   jest.restoreAllMocks();
 });
+
+async function openInfoSheet() {
+  await openStack([{ name: 'HomePage' }]);
+  press('About Pictavo');
+  await act(async () => {});
+}
 
 describe('the info action of the home screen', () => {
   it('shows the version, opens the privacy policy and lists the licences', async () => {
@@ -51,9 +66,70 @@ describe('the info action of the home screen', () => {
     await waitFor(() => expect(isShown('Version 1.0.0')).toBe(false));
   });
 
-  it('offers no privacy policy in a development build that has none', async () => {
-    await openStack([{ name: 'HomePage' }]);
-    press('About Pictavo');
+  it('offers neither privacy policy nor contact in a development build that has none', async () => {
+    await openInfoSheet();
     expect(screen.queryByRole('button', { name: 'Privacy policy' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Contact' })).toBeNull();
+  });
+
+  it('shows the contact address and writes to it', async () => {
+    withSetting('EXPO_PUBLIC_CONTACT_EMAIL', 'help@pictavo.test');
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openInfoSheet();
+    expect(isShown('Contact: help@pictavo.test')).toBe(true);
+    press('Contact');
+    expect(openURL).toHaveBeenCalledWith('mailto:help@pictavo.test');
+  });
+
+  it('shows what is sent and the answer kept, which can be withdrawn', async () => {
+    await openInfoSheet();
+    press('Your prompts and photos');
+    expect(await screen.findByText('You have agreed to send them.')).toBeOnTheScreen();
+    expect(screen.getByText(/passes them on to Replicate/)).toBeOnTheScreen();
+
+    press('Withdraw');
+    expect(await screen.findByText(/You have not agreed yet/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Withdraw' })).toBeNull();
+    expect((await harness.preferences()).getString(dataSharingAgreedKey)).toBe('');
+  });
+});
+
+describe('the privacy options of the info sheet', () => {
+  it.each([
+    ['the ads layer has none (the web, or no ads SDK)', undefined],
+    ['the consent library does not require them', false],
+  ])('are not offered when %s', async (_, required) => {
+    if (required !== undefined) {
+      const options = new FakePrivacyOptions(harness.ads);
+      options.isRequired = required;
+      installPrivacyOptions(options);
+    }
+    await openInfoSheet();
+    expect(screen.queryByRole('button', { name: 'Privacy options' })).toBeNull();
+  });
+
+  it('show the consent form where required, and a withdrawal takes the banner away', async () => {
+    const options = new FakePrivacyOptions(harness.ads);
+    installPrivacyOptions(options);
+    await openInfoSheet();
+    const [banner] = harness.ads.bannerRequests;
+    expect(banner?.released).toBe(false);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Privacy options' }));
+    await act(async () => {});
+    expect(options.formsShown).toBe(1);
+    expect(banner?.released).toBe(true);
+  });
+
+  it('keep the sheet as it was when the form fails', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const options = new FakePrivacyOptions(harness.ads);
+    installPrivacyOptions(options);
+    await openInfoSheet();
+    options.isRequired = false;
+    fireEvent.press(await screen.findByRole('button', { name: 'Privacy options' }));
+    await act(async () => {});
+    expect(debug).toHaveBeenCalledWith('Privacy options form failed: Error: Privacy options form is not required');
+    expect(isShown('Version 1.0.0')).toBe(true);
   });
 });

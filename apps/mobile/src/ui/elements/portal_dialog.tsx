@@ -3,12 +3,14 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../../custom_global_theme';
+import { S, SProvider } from '../../l10n/app_localizations';
 import { touchTarget } from './touch_target';
 
 /**
  * A dialog whose portal exists only while it is open. An idle portal still lays an empty layer
  * over the whole screen, and checks that read a text's background from what is drawn on top of
- * it (colour contrast) then find nothing to measure.
+ * it (colour contrast) then find nothing to measure. The portal draws above the text catalogue's
+ * provider, so the dialog is handed the catalogue in force again.
  */
 export function PortalDialog({
   visible,
@@ -19,12 +21,15 @@ export function PortalDialog({
   onDismiss: () => void;
   children: ReactNode;
 }) {
+  const catalogue = S.of();
   if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss}>
-        {children}
-      </Dialog>
+      <SProvider catalogue={catalogue}>
+        <Dialog visible onDismiss={onDismiss}>
+          {children}
+        </Dialog>
+      </SProvider>
     </Portal>
   );
 }
