@@ -69,7 +69,7 @@ export class RelayService {
         store,
         fileAddress,
         ...(store instanceof PostgresPredictionStore && {
-          sharedCounter: (key: string, windowMs: number) => store.countHit(key, windowMs),
+          sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });

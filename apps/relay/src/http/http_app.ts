@@ -15,7 +15,7 @@ import {
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { PredictionService } from '../predictions.js';
-import { rateLimits, type SharedCounter } from './rate_limits.js';
+import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
 import { fileReport } from '../reports.js';
 import { RequestLog } from './request_log.js';
@@ -115,7 +115,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   const guarded = { onRequest: [authenticate, limits.served] };
 
   app.post('/vexa/submit', guarded, async (request, reply) => {
-    const prediction = await predictions.submit(request.body, request.ip);
+    const prediction = await predictions.submit(request.body, clientKeyOf(request.ip));
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
@@ -128,10 +128,11 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     reply.code(201).send({ prediction: await fileReport(store, request.body) }),
   );
 
-  // Without a token: the app's picture elements load these addresses directly.
+  // Without a token: the app's picture elements load these addresses directly. One indexed read,
+  // found or not, so counted against its caller's own limit only.
   app.get<{ Params: { predictionId: string; fileName: string } }>(
     '/files/:predictionId/:fileName',
-    { onRequest: [limits.served] },
+    { onRequest: [limits.own] },
     async (request, reply) => {
       const { predictionId, fileName } = request.params;
       const file = isPredictionId(predictionId) ? await store.readFile(predictionId, fileName) : undefined;

@@ -195,18 +195,18 @@ export class PostgresPredictionStore implements PredictionStore {
   }
 
   /**
-   * Counts one hit on `key` in its fixed window of `windowMs`, in one upsert: the hits so far in
-   * the window and the milliseconds it has left. Times are the database's.
+   * Counts `by` hits (0: only reads) on `key` in its fixed window of `windowMs`, in one upsert:
+   * the hits so far in the window and the milliseconds it has left. Times are the database's.
    */
-  async countHit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  async countHit(key: string, windowMs: number, by = 1): Promise<{ current: number; ttl: number }> {
     const { rows } = await this.query<{ hits: number; ttl: number }>(
       `INSERT INTO rate_limit_counters AS counter (key, window_ends_at, hits)
-       VALUES ($1, now() + $2::double precision * interval '1 millisecond', 1)
+       VALUES ($1, now() + $2::double precision * interval '1 millisecond', $3)
        ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN counter.window_ends_at <= now() THEN 1 ELSE counter.hits + 1 END,
+         hits = CASE WHEN counter.window_ends_at <= now() THEN excluded.hits ELSE counter.hits + excluded.hits END,
          window_ends_at = CASE WHEN counter.window_ends_at <= now() THEN excluded.window_ends_at ELSE counter.window_ends_at END
        RETURNING hits, ceil(extract(epoch FROM window_ends_at - now()) * 1000)::double precision AS ttl`,
-      [key, windowMs],
+      [key, windowMs, by],
     );
     const row = rows[0];
     if (row === undefined) throw new Error('The rate-limit counter answered no row.');
