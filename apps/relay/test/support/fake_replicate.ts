@@ -13,9 +13,13 @@ export interface ReceivedRequest {
   readonly body: string;
 }
 
-/** An answer given instead of the normal one, no answer at all ("hang"), or one written by the test. */
+/**
+ * An answer given instead of the normal one, the normal one late, no answer at all ("hang"), or
+ * one written by the test.
+ */
 export type Fault =
   | { readonly status: number; readonly headers?: Record<string, string> }
+  | { readonly delayMs: number }
   | 'hang'
   | ((response: ServerResponse, path: string) => void);
 
@@ -153,7 +157,9 @@ export class FakeReplicate {
 
     const faultIndex = this.faults.findIndex((entry) => entry.method === method && entry.path.test(path));
     const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0]?.fault : undefined;
-    if (fault !== undefined) {
+    if (typeof fault === 'object' && 'delayMs' in fault) {
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    } else if (fault !== undefined) {
       if (fault === 'hang') {
         this.hung.add(response);
         return;
