@@ -59,6 +59,8 @@ export interface HttpServerConfig {
   /** Time a kept-alive connection may wait for its next request. */
   readonly idleTimeoutMs: number;
   readonly maxConnections: number;
+  /** Connections one client address may hold open; trusted proxies are not counted. */
+  readonly maxConnectionsPerAddress: number;
   /** Time requests being answered get at shutdown before their connections are closed. */
   readonly shutdownGraceMs: number;
 }
@@ -209,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
       requestTimeoutMs,
       idleTimeoutMs: integer('RELAY_IDLE_TIMEOUT_MS', 5000, 100),
       maxConnections: integer('RELAY_MAX_CONNECTIONS', 512, 1),
+      maxConnectionsPerAddress: integer('RELAY_MAX_CONNECTIONS_PER_ADDRESS', 64, 1),
       shutdownGraceMs: integer('RELAY_SHUTDOWN_GRACE_MS', 5000, 0, 60_000),
     },
     trustProxy: readTrustProxy(text('RELAY_TRUST_PROXY'), problems),

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { bearerTokenChecker } from './auth.js';
+import { capConnectionsPerAddress } from './connections.js';
 import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
 import {
@@ -18,6 +19,7 @@ import type { PredictionService } from '../predictions.js';
 import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
 import { fileReport } from '../reports.js';
+import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
 import { statusAnswers } from './status_answers.js';
 import type { PredictionStore } from '../store/prediction_store.js';
@@ -62,6 +64,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
   });
   app.server.maxConnections = server.maxConnections;
+  capConnectionsPerAddress(app.server, server.maxConnectionsPerAddress, trustedProxyMatcher(config.trustProxy));
 
   answerRefusals(app);
 
