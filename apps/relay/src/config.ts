@@ -46,6 +46,13 @@ export interface WorkConfig {
   readonly perClient: number;
 }
 
+export interface ReportConfig {
+  /** Reports one client may file in 24 hours. */
+  readonly perClientPerDay: number;
+  /** Reports kept at most; the oldest dismissed ones make room. */
+  readonly maxStored: number;
+}
+
 export interface PictureLimits {
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
@@ -86,6 +93,7 @@ export interface RelayConfig {
   readonly leaseMs: number;
   readonly rateLimit: RateLimitConfig;
   readonly work: WorkConfig;
+  readonly reports: ReportConfig;
   readonly pictures: PictureLimits;
   readonly server: HttpServerConfig;
   readonly trustProxy: TrustProxy;
@@ -200,6 +208,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     work: {
       concurrency: integer('RELAY_WORK_CONCURRENCY', defaultWorkConcurrency(env), 1, 1024),
       perClient: integer('RELAY_WORK_PER_CLIENT', 128, 1),
+    },
+    reports: {
+      perClientPerDay: integer('RELAY_REPORTS_PER_CLIENT_PER_DAY', 20, 1),
+      maxStored: integer('RELAY_MAX_REPORTS', 100_000, 1),
     },
     pictures: {
       maxInputPixels: integer('RELAY_MAX_INPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),

@@ -127,9 +127,10 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     reply.type(JSON_TYPE).send(statusAnswer(await predictions.status(request.body))),
   );
 
-  app.post('/vexa/report', guarded, async (request, reply) =>
-    reply.code(201).send({ prediction: await fileReport(store, request.body) }),
-  );
+  app.post('/vexa/report', guarded, async (request, reply) => {
+    const { prediction, added } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
+    return reply.code(added ? 201 : 200).send({ prediction });
+  });
 
   // Without a token: the app's picture elements load these addresses directly. One indexed read,
   // found or not, so counted against its caller's own limit only.

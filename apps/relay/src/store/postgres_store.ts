@@ -3,7 +3,16 @@ import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
-import type { FileBlob, PredictionStore, StoredFile, StoredReport, UnsettledPredictions } from './prediction_store.js';
+import {
+  secondsUntilOutOfDay,
+  type FileBlob,
+  type PredictionStore,
+  type ReportLimits,
+  type ReportOutcome,
+  type StoredFile,
+  type StoredReport,
+  type UnsettledPredictions,
+} from './prediction_store.js';
 import { inTransaction, loadMigrations, migrate } from './postgres_schema.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
 
@@ -230,12 +239,41 @@ export class PostgresPredictionStore implements PredictionStore {
     return rows[0] === undefined ? undefined : { contentType, bytes: Buffer.from(rows[0].base64, 'base64') };
   }
 
-  async addReport(report: StoredReport): Promise<void> {
-    await this.query('INSERT INTO reports (prediction_id, reason, created_at) VALUES ($1, $2, $3)', [
-      report.predictionId,
-      report.reason,
-      report.createdAt,
-    ]);
+  /** In one transaction; one client's reports are decided one at a time, so its daily cap holds under a burst. */
+  async addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome> {
+    return translated(() =>
+      inTransaction(this.pool, async (client): Promise<ReportOutcome> => {
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [report.client]);
+        const repeated = await client.query('SELECT 1 FROM reports WHERE prediction_id = $1 AND client = $2', [
+          report.predictionId,
+          report.client,
+        ]);
+        if (repeated.rowCount !== 0) return { kind: 'repeated' };
+        const { rows } = await client.query<{ count: number; oldest: Date | null }>(
+          `SELECT count(*)::integer AS count, min(created_at) AS oldest FROM reports
+           WHERE client = $1 AND created_at > $2::timestamptz - interval '1 day'`,
+          [report.client, report.createdAt],
+        );
+        const oldest = rows[0]?.oldest ?? null;
+        if ((rows[0]?.count ?? 0) >= limits.perClientPerDay && oldest !== null) {
+          return { kind: 'capped', retryAfterSeconds: secondsUntilOutOfDay(oldest.toISOString(), report.createdAt) };
+        }
+        // The oldest dismissed reports past the bound, leaving room for one more.
+        await client.query(
+          `DELETE FROM reports WHERE id IN (
+             SELECT id FROM reports WHERE dismissed_at IS NOT NULL ORDER BY id
+             LIMIT greatest(0, (SELECT count(*) FROM reports) - $1 + 1))`,
+          [limits.maxStored],
+        );
+        const stored = await client.query<{ count: number }>('SELECT count(*)::integer AS count FROM reports');
+        if ((stored.rows[0]?.count ?? 0) >= limits.maxStored) return { kind: 'full' };
+        await client.query(
+          'INSERT INTO reports (prediction_id, reason, created_at, client) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+          [report.predictionId, report.reason, report.createdAt, report.client],
+        );
+        return { kind: 'added' };
+      }),
+    );
   }
 
   /** A write: a read-only standby or a full disk fails it, not only a lost server. */
