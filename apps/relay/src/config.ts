@@ -29,6 +29,10 @@ export type StoreConfig =
       readonly name: 'postgres';
       /** Holds the database password: never logged or echoed in a message. */
       readonly databaseUrl: string;
+      /** How long connecting or one statement may take before the call fails and its connection is dropped. */
+      readonly timeoutMs: number;
+      /** How long database calls may fail without one success before `/livez` fails, so the relay is restarted. */
+      readonly livenessMs: number;
     };
 
 export interface RateLimitConfig {
@@ -148,7 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   else if (/\s/.test(token)) problems.push('RELAY_TOKEN must not contain white space.');
 
   const engine = readEngine(text, integer, address, problems);
-  const store = readStore(text, problems);
+  const store = readStore(text, integer, problems);
   const host = text('RELAY_HOST') ?? '127.0.0.1';
   const port = integer('RELAY_PORT', 8787, 0, 65535);
   const dataDirSetting = text('RELAY_DATA_DIR');
@@ -263,7 +267,11 @@ function readEngine(
   };
 }
 
-function readStore(text: (name: string) => string | undefined, problems: string[]): StoreConfig {
+function readStore(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max?: number) => number,
+  problems: string[],
+): StoreConfig {
   const name = text('RELAY_STORE') ?? 'sqlite';
   const databaseUrl = text('RELAY_DATABASE_URL');
   if (name === 'sqlite') {
@@ -283,7 +291,12 @@ function readStore(text: (name: string) => string | undefined, problems: string[
   } else if (!isPostgresAddress(databaseUrl)) {
     problems.push('RELAY_DATABASE_URL must be a postgres:// or postgresql:// address with a host.');
   }
-  return { name, databaseUrl: databaseUrl ?? '' };
+  return {
+    name,
+    databaseUrl: databaseUrl ?? '',
+    timeoutMs: integer('RELAY_DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
+    livenessMs: integer('RELAY_DATABASE_LIVENESS_MS', 60_000, 1000),
+  };
 }
 
 function isPostgresAddress(value: string): boolean {

@@ -200,6 +200,7 @@ function outputAddresses(output: unknown): string[] {
 
 function errorText(error: unknown): string | undefined {
   if (error === null || error === undefined) return undefined;
-  const text = typeof error === 'string' ? error : JSON.stringify(error);
+  // U+0000 has no place in a message, and PostgreSQL cannot keep it in a text.
+  const text = (typeof error === 'string' ? error : JSON.stringify(error)).replaceAll('\u0000', '');
   return (text === '' ? 'The prediction failed.' : text).slice(0, MAX_ERROR_LENGTH);
 }

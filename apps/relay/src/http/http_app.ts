@@ -36,6 +36,8 @@ export interface HttpAppParts {
   readonly logStream?: NodeJS.WritableStream;
   /** Rate limits counted with other relays; in memory when absent. */
   readonly sharedCounter?: SharedCounter;
+  /** With a database store: how long its calls have failed for want of a working connection (0: they work). */
+  readonly storeFailingForMs?: () => number;
 }
 
 export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance> {
@@ -145,8 +147,19 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
   );
 
-  // Alive: the process answers. A failing store is no reason to restart it.
-  app.get('/livez', async () => ({ status: 'ok' }));
+  // Alive: the process answers, and it is not stuck without a database connection that works for
+  // longer than a failover takes (a restart gets it new ones). It never calls the store itself.
+  const { store: storeConfig } = config;
+  app.get('/livez', async () => {
+    const failingForMs = parts.storeFailingForMs?.() ?? 0;
+    if (storeConfig.name === 'postgres' && failingForMs > storeConfig.livenessMs) {
+      throw new HttpError(
+        503,
+        `The relay has had no working database connection for ${Math.round(failingForMs / 1000)} s.`,
+      );
+    }
+    return { status: 'ok' };
+  });
 
   // Ready to take traffic: the store takes writes. While the relay is stopping, the framework
   // answers 503 on connections still open, so a load balancer moves on.

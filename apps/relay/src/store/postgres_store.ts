@@ -13,11 +13,18 @@ import {
   type StoredReport,
   type UnsettledPredictions,
 } from './prediction_store.js';
-import { inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
 
-/** How long taking a connection may wait before the store call fails. */
-const CONNECT_TIMEOUT_MS = 5000;
+/** Room past the server's statement timeout for its own cancel to arrive before the client gives up. */
+const QUERY_TIMEOUT_MARGIN_MS = 1000;
+/** Idle time before TCP keep-alive probes start on a database connection. */
+const KEEP_ALIVE_DELAY_MS = 2000;
+
+export interface PostgresStoreOptions {
+  /** Connecting, and each statement; a call past it fails, and its connection is dropped. */
+  readonly timeoutMs: number;
+}
 
 interface PredictionRow {
   id: string;
@@ -52,13 +59,26 @@ const UPSERT = `INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})
  * the relay. The schema is brought up to date when the store opens.
  */
 export class PostgresPredictionStore implements PredictionStore {
+  /** When the database calls started failing for want of a working connection, with no success since. */
+  private failingSince: number | undefined;
+
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(databaseUrl: string): Promise<PostgresPredictionStore> {
+  /**
+   * A connection whose peer stops answering without closing it (as after a failover) fails its
+   * call within the timeout and is dropped from the pool, so the next call connects anew.
+   */
+  static async open(
+    databaseUrl: string,
+    options: PostgresStoreOptions = { timeoutMs: 5000 },
+  ): Promise<PostgresPredictionStore> {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      connectionTimeoutMillis: options.timeoutMs,
+      statement_timeout: options.timeoutMs,
+      query_timeout: options.timeoutMs + QUERY_TIMEOUT_MARGIN_MS,
       keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
       application_name: 'relay',
     });
     // An idle connection lost with the server (a restart): the pool drops it and the next call reconnects.
@@ -114,7 +134,7 @@ export class PostgresPredictionStore implements PredictionStore {
       return;
     }
     if (!isPredictionId(prediction.id)) throw new Error('Refusing files for an invalid prediction id.');
-    await translated(() =>
+    await this.guarded(() =>
       inTransaction(this.pool, async (client) => {
         await writeRecordWithFiles(client, prediction, files);
       }),
@@ -128,7 +148,7 @@ export class PostgresPredictionStore implements PredictionStore {
    */
   async settleLeased(instanceId: string, prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean> {
     if (!isPredictionId(prediction.id)) throw new Error('Refusing a record with an invalid prediction id.');
-    return translated(() =>
+    return this.guarded(() =>
       inTransaction(this.pool, async (client) => {
         const held = await client.query(
           'SELECT 1 FROM predictions WHERE id = $1 AND lease_owner = $2 AND NOT settled FOR UPDATE',
@@ -241,7 +261,7 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /** In one transaction; one client's reports are decided one at a time, so its daily cap holds under a burst. */
   async addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome> {
-    return translated(() =>
+    return this.guarded(() =>
       inTransaction(this.pool, async (client): Promise<ReportOutcome> => {
         await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [report.client]);
         const repeated = await client.query('SELECT 1 FROM reports WHERE prediction_id = $1 AND client = $2', [
@@ -286,16 +306,34 @@ export class PostgresPredictionStore implements PredictionStore {
     await this.pool.end();
   }
 
+  /** How long the database calls have failed for want of a working connection, with no success since; 0 while one works. */
+  failingForMs(now = Date.now()): number {
+    return this.failingSince === undefined ? 0 : now - this.failingSince;
+  }
+
   private query<R extends pg.QueryResultRow = pg.QueryResultRow>(
     text: string,
     values?: unknown[],
   ): Promise<pg.QueryResult<R>> {
-    return translated(() => this.pool.query<R>(text, values));
+    return this.guarded(() => this.pool.query<R>(text, values));
+  }
+
+  /** Tells a call that failed for want of a working connection apart, and notes since when they fail. */
+  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      const result = await translated(work);
+      this.failingSince = undefined;
+      return result;
+    } catch (error) {
+      if (error instanceof StoreUnavailableError) this.failingSince ??= Date.now();
+      else this.failingSince = undefined;
+      throw error;
+    }
   }
 }
 
-/** SQLSTATE classes of a server that is down, starting, stopping or out of connections. */
-const UNAVAILABLE_STATES = /^(08|57P0|53300)/;
+/** SQLSTATE classes of a server that is down, starting, stopping or out of connections, or of a statement past its timeout. */
+const UNAVAILABLE_STATES = /^(08|57P0|57014|53300)/;
 
 /** Tells a server that cannot be reached, and a full disk, apart from other failures. */
 async function writeRecordWithFiles(
@@ -320,8 +358,7 @@ async function translated<T>(work: () => Promise<T>): Promise<T> {
     const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
     if (code === '53100') throw new StoreFullError("The relay's storage is full.", { cause: error });
     // Errors without a SQLSTATE come from the connection (refused, reset, timed out), not the server.
-    const sqlState = code !== undefined && /^[0-9A-Z]{5}$/.test(code);
-    if (!(error instanceof DamagedRecordError) && (!sqlState || UNAVAILABLE_STATES.test(code ?? ''))) {
+    if (!(error instanceof DamagedRecordError) && (!hasSqlState(error) || UNAVAILABLE_STATES.test(code ?? ''))) {
       throw new StoreUnavailableError(`The database cannot be reached: ${messageOf(error)}`, { cause: error });
     }
     throw error;

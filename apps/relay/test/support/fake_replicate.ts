@@ -38,6 +38,8 @@ export interface FakeReplicateOptions {
   /** Reads after which a prediction is final; the first read finds it processing. */
   readonly readsToFinish?: number;
   readonly outcome?: 'succeeded' | 'failed';
+  /** The error text of a failed prediction. */
+  readonly errorText?: string;
   /** Width and height of each output picture. */
   readonly outputSide?: number;
   /** Host name in the output addresses; the delivery server listens on 127.0.0.1 either way. */
@@ -73,6 +75,7 @@ export class FakeReplicate {
     const fake = new FakeReplicate(servers, {
       readsToFinish: 2,
       outcome: 'succeeded',
+      errorText: 'CUDA out of memory',
       outputSide: 8,
       deliveryHost: '127.0.0.1',
       ...options,
@@ -251,7 +254,7 @@ export class FakeReplicate {
         finished && !failed
           ? prediction.outputs.map((_, index) => `${this.deliveryUrl}/delivery/${prediction.id}/${index}.png`)
           : null,
-      error: failed ? 'CUDA out of memory' : null,
+      error: failed ? this.options.errorText : null,
       logs: '',
       metrics: finished ? { predict_time: 1.25 } : {},
       urls: {
