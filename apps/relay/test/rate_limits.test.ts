@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { Agent, fetch as fetchFrom } from 'undici';
+import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 import {
   TOKEN,
   makeDataDir,
@@ -90,6 +91,38 @@ describe('the overall limit', () => {
       }
       assert.deepEqual(await codesOf(5, () => status(relay, UNKNOWN.prediction)), [404, 404, 404, 404, 404]);
     });
+  });
+});
+
+describe('the overall limit on relays sharing a database', () => {
+  let cluster: PostgresCluster;
+  before(async () => {
+    cluster = await startPostgresCluster();
+  });
+  after(() => cluster.destroy());
+
+  it("is counted together, and a busy client on one relay does not lock out another's on the other", async () => {
+    const env = {
+      RELAY_STORE: 'postgres',
+      RELAY_DATABASE_URL: cluster.url,
+      RELAY_RATE_LIMIT_TOTAL: '6',
+      RELAY_RATE_LIMIT_PER_CLIENT: '100',
+    };
+    const dataDirs = [await makeDataDir(), await makeDataDir()];
+    const [one, other] = await Promise.all(dataDirs.map((dataDir) => startRelay(dataDir, env)));
+    assert.ok(one !== undefined && other !== undefined);
+    try {
+      const busy = await codesOf(8, () => post(one, '/vexa/status', UNKNOWN, undefined, '127.0.0.2'));
+      assert.deepEqual(busy, [404, 404, 404, 404, 404, 404, 429, 429]);
+      assert.equal((await post(other, '/vexa/status', UNKNOWN, undefined, '127.0.0.2')).status, 429);
+      assert.deepEqual(
+        await codesOf(3, () => post(other, '/vexa/status', UNKNOWN, undefined, '127.0.0.3')),
+        [404, 404, 404],
+      );
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+      for (const dataDir of dataDirs) await removeDataDir(dataDir);
+    }
   });
 });
 
