@@ -134,4 +134,26 @@ describe('reports about a prediction', () => {
       201,
     );
   });
+
+  it('keeps no more reports than its bound: the oldest dismissed make room, and without any it answers 503', async () => {
+    const boundDir = await makeDataDir();
+    const bounded = await startRelay(boundDir, { RELAY_MAX_REPORTS: '1' });
+    try {
+      const job = { version: versionOf('yourPet'), input: { prompt: 'a cat', num_outputs: 1 } };
+      const prediction = String((await submit(bounded, job)).body['id']);
+      const fileFrom = async (from: string): Promise<number> =>
+        (await post(bounded, '/vexa/report', { prediction, reason: `from ${from}` }, AUTHORIZED, from)).status;
+      assert.equal(await fileFrom('127.0.0.2'), 201);
+      assert.equal(await fileFrom('127.0.0.3'), 503);
+      const database = new Database(join(boundDir, 'relay.db'));
+      database.prepare("UPDATE reports SET dismissed_at = '2024-06-01T00:00:00.000Z'").run();
+      assert.equal(await fileFrom('127.0.0.3'), 201);
+      const reasons = database.prepare('SELECT reason FROM reports').all();
+      database.close();
+      assert.deepEqual(reasons, [{ reason: 'from 127.0.0.3' }]);
+    } finally {
+      await bounded.close();
+      await removeDataDir(boundDir);
+    }
+  });
 });
