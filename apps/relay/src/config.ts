@@ -29,6 +29,10 @@ export type StoreConfig =
       readonly name: 'postgres';
       /** Holds the database password: never logged or echoed in a message. */
       readonly databaseUrl: string;
+      /** How long connecting or one statement may take before the call fails and its connection is dropped. */
+      readonly timeoutMs: number;
+      /** How long database calls may fail without one success before `/livez` fails, so the relay is restarted. */
+      readonly livenessMs: number;
     };
 
 export interface RateLimitConfig {
@@ -46,6 +50,13 @@ export interface WorkConfig {
   readonly perClient: number;
 }
 
+export interface ReportConfig {
+  /** Reports one client may file in 24 hours. */
+  readonly perClientPerDay: number;
+  /** Reports kept at most; the oldest dismissed ones make room. */
+  readonly maxStored: number;
+}
+
 export interface PictureLimits {
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
@@ -59,6 +70,8 @@ export interface HttpServerConfig {
   /** Time a kept-alive connection may wait for its next request. */
   readonly idleTimeoutMs: number;
   readonly maxConnections: number;
+  /** Connections one client address may hold open; trusted proxies are not counted. */
+  readonly maxConnectionsPerAddress: number;
   /** Time requests being answered get at shutdown before their connections are closed. */
   readonly shutdownGraceMs: number;
 }
@@ -84,6 +97,7 @@ export interface RelayConfig {
   readonly leaseMs: number;
   readonly rateLimit: RateLimitConfig;
   readonly work: WorkConfig;
+  readonly reports: ReportConfig;
   readonly pictures: PictureLimits;
   readonly server: HttpServerConfig;
   readonly trustProxy: TrustProxy;
@@ -138,7 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   else if (/\s/.test(token)) problems.push('RELAY_TOKEN must not contain white space.');
 
   const engine = readEngine(text, integer, address, problems);
-  const store = readStore(text, problems);
+  const store = readStore(text, integer, problems);
   const host = text('RELAY_HOST') ?? '127.0.0.1';
   const port = integer('RELAY_PORT', 8787, 0, 65535);
   const dataDirSetting = text('RELAY_DATA_DIR');
@@ -199,6 +213,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
       concurrency: integer('RELAY_WORK_CONCURRENCY', defaultWorkConcurrency(env), 1, 1024),
       perClient: integer('RELAY_WORK_PER_CLIENT', 128, 1),
     },
+    reports: {
+      perClientPerDay: integer('RELAY_REPORTS_PER_CLIENT_PER_DAY', 20, 1),
+      maxStored: integer('RELAY_MAX_REPORTS', 100_000, 1),
+    },
     pictures: {
       maxInputPixels: integer('RELAY_MAX_INPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
       maxOutputPixels: integer('RELAY_MAX_OUTPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
@@ -209,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
       requestTimeoutMs,
       idleTimeoutMs: integer('RELAY_IDLE_TIMEOUT_MS', 5000, 100),
       maxConnections: integer('RELAY_MAX_CONNECTIONS', 512, 1),
+      maxConnectionsPerAddress: integer('RELAY_MAX_CONNECTIONS_PER_ADDRESS', 64, 1),
       shutdownGraceMs: integer('RELAY_SHUTDOWN_GRACE_MS', 5000, 0, 60_000),
     },
     trustProxy: readTrustProxy(text('RELAY_TRUST_PROXY'), problems),
@@ -248,7 +267,11 @@ function readEngine(
   };
 }
 
-function readStore(text: (name: string) => string | undefined, problems: string[]): StoreConfig {
+function readStore(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max?: number) => number,
+  problems: string[],
+): StoreConfig {
   const name = text('RELAY_STORE') ?? 'sqlite';
   const databaseUrl = text('RELAY_DATABASE_URL');
   if (name === 'sqlite') {
@@ -268,7 +291,12 @@ function readStore(text: (name: string) => string | undefined, problems: string[
   } else if (!isPostgresAddress(databaseUrl)) {
     problems.push('RELAY_DATABASE_URL must be a postgres:// or postgresql:// address with a host.');
   }
-  return { name, databaseUrl: databaseUrl ?? '' };
+  return {
+    name,
+    databaseUrl: databaseUrl ?? '',
+    timeoutMs: integer('RELAY_DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
+    livenessMs: integer('RELAY_DATABASE_LIVENESS_MS', 60_000, 1000),
+  };
 }
 
 function isPostgresAddress(value: string): boolean {

@@ -31,3 +31,21 @@ export class NotStoredError extends Error {
     super('The relay could not store the prediction; try again later.');
   }
 }
+
+/** The client has filed as many reports today as it may; it can file again after `retryAfterSeconds`. */
+export class ReportsUsedUpError extends Error {
+  override readonly name = 'ReportsUsedUpError';
+
+  constructor(readonly retryAfterSeconds: number) {
+    super('This client has filed as many reports today as the relay takes; try again later.');
+  }
+}
+
+/** The reports kept are at their bound and none of them is dismissed: an operator must look at them. */
+export class ReportsFullError extends Error {
+  override readonly name = 'ReportsFullError';
+
+  constructor() {
+    super('The relay takes no more reports now; try again later.');
+  }
+}

@@ -1,12 +1,21 @@
 import { isPlainObject } from './models.js';
 import { isPredictionId } from './prediction_id.js';
-import { UnknownPredictionError, InvalidRequestError } from './refusals.js';
-import type { PredictionStore } from './store/prediction_store.js';
+import { InvalidRequestError, ReportsFullError, ReportsUsedUpError, UnknownPredictionError } from './refusals.js';
+import type { PredictionStore, ReportLimits } from './store/prediction_store.js';
 
 export const MAX_REASON_LENGTH = 1000;
 
-/** Keeps a user's report about a prediction this relay created; answers with its id. */
-export async function fileReport(store: PredictionStore, body: unknown, now: Date = new Date()): Promise<string> {
+/**
+ * Keeps a user's report about a prediction this relay created, one per client and prediction;
+ * answers with its id and whether it was new (a repeat stores nothing).
+ */
+export async function fileReport(
+  store: PredictionStore,
+  body: unknown,
+  client: string,
+  limits: ReportLimits,
+  now: Date = new Date(),
+): Promise<{ prediction: string; added: boolean }> {
   const { prediction, reason } = isPlainObject(body) ? body : {};
   if (!isPredictionId(prediction)) {
     throw new InvalidRequestError('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
@@ -15,7 +24,20 @@ export async function fileReport(store: PredictionStore, body: unknown, now: Dat
     throw new InvalidRequestError('"reason" must be a text that is not empty.');
   if ([...reason].length > MAX_REASON_LENGTH)
     throw new InvalidRequestError(`"reason" is longer than ${MAX_REASON_LENGTH} characters.`);
+  // PostgreSQL cannot keep it in a text, and no reason needs it.
+  if (reason.includes('\u0000')) throw new InvalidRequestError('"reason" must not contain the character U+0000.');
   if ((await store.get(prediction)) === undefined) throw new UnknownPredictionError();
-  await store.addReport({ predictionId: prediction, reason, createdAt: now.toISOString() });
-  return prediction;
+  const outcome = await store.addReport(
+    { predictionId: prediction, reason, createdAt: now.toISOString(), client },
+    limits,
+  );
+  switch (outcome.kind) {
+    case 'added':
+    case 'repeated':
+      return { prediction, added: outcome.kind === 'added' };
+    case 'capped':
+      throw new ReportsUsedUpError(outcome.retryAfterSeconds);
+    case 'full':
+      throw new ReportsFullError();
+  }
 }

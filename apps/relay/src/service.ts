@@ -69,7 +69,8 @@ export class RelayService {
         store,
         fileAddress,
         ...(store instanceof PostgresPredictionStore && {
-          sharedCounter: (key: string, windowMs: number) => store.countHit(key, windowMs),
+          storeFailingForMs: () => store.failingForMs(),
+          sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
@@ -140,7 +141,7 @@ async function openStore(config: RelayConfig): Promise<PredictionStore> {
     case 'sqlite':
       return new SqlitePredictionStore(config.dataDir);
     case 'postgres':
-      return PostgresPredictionStore.open(config.store.databaseUrl);
+      return PostgresPredictionStore.open(config.store.databaseUrl, { timeoutMs: config.store.timeoutMs });
   }
 }
 

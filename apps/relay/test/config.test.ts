@@ -19,7 +19,15 @@ describe('settings', () => {
   it('reads the PostgreSQL store settings', () => {
     const databaseUrl = 'postgresql://relay:s3cret@db.internal:5432/relay?sslmode=require';
     const config = loadConfig({ RELAY_TOKEN: 'x', RELAY_STORE: 'postgres', RELAY_DATABASE_URL: databaseUrl });
-    assert.deepEqual(config.store, { name: 'postgres', databaseUrl });
+    assert.deepEqual(config.store, { name: 'postgres', databaseUrl, timeoutMs: 5000, livenessMs: 60_000 });
+    const timed = loadConfig({
+      RELAY_TOKEN: 'x',
+      RELAY_STORE: 'postgres',
+      RELAY_DATABASE_URL: databaseUrl,
+      RELAY_DATABASE_TIMEOUT_MS: '2000',
+      RELAY_DATABASE_LIVENESS_MS: '30000',
+    });
+    assert.deepEqual(timed.store, { name: 'postgres', databaseUrl, timeoutMs: 2000, livenessMs: 30_000 });
   });
 
   const storeProblems: { env: Record<string, string>; problem: RegExp }[] = [

@@ -10,6 +10,7 @@ import {
   submit,
   versionOf,
   within,
+  type RawConnection,
   type TestRelay,
 } from './support/relay_harness.js';
 
@@ -71,6 +72,48 @@ describe('slow and idle connections', () => {
     const again = await openRaw(relay, 'GET /healthz HTTP/1.1\r\nHost: relay\r\nConnection: close\r\n\r\n');
     assert.match(await within(3000, 'a request after the others closed', again.closed), /^HTTP\/1\.1 200 /);
   });
+});
+
+describe('connections per address', () => {
+  const HEALTH = 'GET /healthz HTTP/1.1\r\nHost: relay\r\nConnection: close\r\n\r\n';
+  const TRICKLE = 'POST /vexa/status HTTP/1.1\r\nHost: relay\r\nX-Slow: 1';
+
+  const cases = [
+    { trust: undefined, held: 3, why: 'an address holds no more than its own cap' },
+    { trust: '127.0.0.2', held: 6, why: 'a trusted proxy carries many clients: not capped per address' },
+    { trust: 'loopback', held: 6, why: 'nor is one in a trusted named range' },
+  ];
+  for (const { trust, held, why } of cases) {
+    it(`leave room for other addresses under the overall cap: ${why}`, async () => {
+      const dataDir = await makeDataDir();
+      const relay = await startRelay(dataDir, {
+        RELAY_MAX_CONNECTIONS: '6',
+        RELAY_MAX_CONNECTIONS_PER_ADDRESS: '3',
+        ...(trust !== undefined && { RELAY_TRUST_PROXY: trust }),
+      });
+      try {
+        // One after another, so the relay takes them in this order.
+        const trickling: RawConnection[] = [];
+        for (let i = 0; i < 8; i += 1) trickling.push(await openRaw(relay, TRICKLE, '127.0.0.2'));
+        // Connections past a cap are closed at once, without an answer.
+        const dropped = await within(
+          3000,
+          'closing the connections past the cap',
+          Promise.all(trickling.slice(held).map((connection) => connection.closed)),
+        );
+        assert.deepEqual(dropped, Array<string>(8 - held).fill(''));
+        assert.ok(trickling.slice(0, held).every((connection) => connection.socket.readyState === 'open'));
+        const other = await openRaw(relay, HEALTH, '127.0.0.3');
+        const answer = await within(3000, 'the other address', other.closed);
+        if (held < 6) assert.match(answer, /^HTTP\/1\.1 200 /);
+        else assert.equal(answer, '', 'the overall cap is full');
+        for (const connection of trickling) connection.socket.destroy();
+      } finally {
+        await relay.close();
+        await removeDataDir(dataDir);
+      }
+    });
+  }
 });
 
 describe('shutdown', () => {

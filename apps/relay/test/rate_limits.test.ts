@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { Agent, fetch as fetchFrom } from 'undici';
+import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 import {
   TOKEN,
   makeDataDir,
+  versionOf,
   post,
   removeDataDir,
   startRelay,
@@ -60,6 +63,96 @@ describe('rate limits and refused callers', () => {
       );
       assert.deepEqual(await codesOf(4, () => status(relay, UNKNOWN.prediction)), [404, 404, 404, 429]);
     });
+  });
+});
+
+describe('the overall limit', () => {
+  it('refuses only the clients past their even share of it, never one that has used little', async () => {
+    await withRelay({ RELAY_RATE_LIMIT_TOTAL: '10', RELAY_RATE_LIMIT_PER_CLIENT: '100' }, async (relay) => {
+      const from = (address: string) => () => post(relay, '/vexa/status', UNKNOWN, undefined, address);
+      assert.deepEqual(await codesOf(6, from('127.0.0.2')), [404, 404, 404, 404, 404, 404]);
+      // Past the overall 10 with two clients seen: a share of 5 each.
+      assert.deepEqual(await codesOf(6, from('127.0.0.3')), [404, 404, 404, 404, 404, 429]);
+      // A third client: shares of 4; the busy ones stay refused, the newcomer is served up to its share.
+      assert.deepEqual(await codesOf(5, from('127.0.0.4')), [404, 404, 404, 404, 429]);
+      assert.deepEqual(await codesOf(1, from('127.0.0.2')), [429]);
+    });
+  });
+
+  it('counts requests for kept files, found or not, against their caller only', async () => {
+    await withRelay({ RELAY_RATE_LIMIT_TOTAL: '5', RELAY_RATE_LIMIT_PER_CLIENT: '8' }, async (relay) => {
+      const missing = `${relay.url}/files/${'b'.repeat(20)}/0.png`;
+      for (const address of ['127.0.0.2', '127.0.0.3']) {
+        const agent = new Agent({ localAddress: address });
+        const codes: number[] = [];
+        for (let i = 0; i < 9; i += 1) codes.push((await fetchFrom(missing, { dispatcher: agent })).status);
+        await agent.close();
+        assert.deepEqual(codes, [...Array<number>(8).fill(404), 429], `files from ${address}`);
+      }
+      assert.deepEqual(await codesOf(5, () => status(relay, UNKNOWN.prediction)), [404, 404, 404, 404, 404]);
+    });
+  });
+});
+
+describe('the overall limit on relays sharing a database', () => {
+  let cluster: PostgresCluster;
+  before(async () => {
+    cluster = await startPostgresCluster();
+  });
+  after(() => cluster.destroy());
+
+  it("is counted together, and a busy client on one relay does not lock out another's on the other", async () => {
+    const env = {
+      RELAY_STORE: 'postgres',
+      RELAY_DATABASE_URL: cluster.url,
+      RELAY_RATE_LIMIT_TOTAL: '6',
+      RELAY_RATE_LIMIT_PER_CLIENT: '100',
+    };
+    const dataDirs = [await makeDataDir(), await makeDataDir()];
+    const [one, other] = await Promise.all(dataDirs.map((dataDir) => startRelay(dataDir, env)));
+    assert.ok(one !== undefined && other !== undefined);
+    try {
+      const busy = await codesOf(8, () => post(one, '/vexa/status', UNKNOWN, undefined, '127.0.0.2'));
+      assert.deepEqual(busy, [404, 404, 404, 404, 404, 404, 429, 429]);
+      assert.equal((await post(other, '/vexa/status', UNKNOWN, undefined, '127.0.0.2')).status, 429);
+      assert.deepEqual(
+        await codesOf(3, () => post(other, '/vexa/status', UNKNOWN, undefined, '127.0.0.3')),
+        [404, 404, 404],
+      );
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+      for (const dataDir of dataDirs) await removeDataDir(dataDir);
+    }
+  });
+});
+
+describe('the client key', () => {
+  const via = (address: string): Record<string, string> => ({
+    Authorization: `Bearer ${TOKEN}`,
+    'X-Forwarded-For': address,
+  });
+  const job = { version: versionOf('yourPet'), input: { prompt: 'x', num_outputs: 1 } };
+
+  it('is the /64 of an IPv6 address, for the rate limit and the work share alike', async () => {
+    await withRelay(
+      {
+        RELAY_TRUST_PROXY: '1',
+        RELAY_RATE_LIMIT_PER_CLIENT: '2',
+        RELAY_WORK_PER_CLIENT: '1',
+        RELAY_LOCAL_DELAY_MS: '5000',
+      },
+      async (relay) => {
+        const first = await post(relay, '/vexa/submit', job, via('2001:db8:0:1::1'));
+        assert.equal(first.status, 201);
+        const sameNetwork = await post(relay, '/vexa/submit', job, via('2001:db8:0:1::2'));
+        assert.equal(sameNetwork.status, 429, 'the work share of the /64 is used up');
+        assert.match(String(sameNetwork.body['detail']), /jobs waiting/);
+        assert.equal((await post(relay, '/vexa/submit', job, via('2001:db8:0:2::1'))).status, 201, 'another /64');
+        const limited = await post(relay, '/vexa/status', UNKNOWN, via('2001:db8:0:1::3'));
+        assert.equal(limited.status, 429, 'the third request of the /64');
+        assert.match(String(limited.body['detail']), /Too many requests/);
+      },
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { FakeReplicate, replicateEnv } from './support/fake_replicate.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 import {
   fetchFile,
@@ -88,5 +89,30 @@ describe('the relay on each store', () => {
         return true;
       },
     );
+  });
+
+  it('settles a prediction whose upstream error text holds U+0000, without that character, on either store', async () => {
+    const upstream = await FakeReplicate.start({ outcome: 'failed', errorText: 'CUDA\u0000 out of memory\u0000' });
+    try {
+      for (const env of [{}, { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: cluster.url }]) {
+        const dataDir = await makeDataDir();
+        dataDirs.push(dataDir);
+        const relay = await startRelay(dataDir, { ...replicateEnv(upstream), ...env });
+        try {
+          const created = await submit(relay, {
+            version: versionOf('yourPet'),
+            input: { prompt: 'x', num_outputs: 1 },
+          });
+          assert.equal(created.status, 201);
+          const { record } = await pollUntilFinal(relay, String(created.body['id']));
+          assert.equal(record['status'], 'failed');
+          assert.equal(record['error'], 'CUDA out of memory');
+        } finally {
+          await relay.close();
+        }
+      }
+    } finally {
+      await upstream.close();
+    }
   });
 });

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { FakeReplicate, UPSTREAM_TOKEN, replicateEnv, type FakeReplicateOptions } from './support/fake_replicate.js';
 import {
+  AUTHORIZED,
   assertAppReadable,
   fetchFile,
   makeDataDir,
   pictureAddress,
   pollUntilFinal,
+  post,
   removeDataDir,
   startRelay,
   status,
@@ -205,6 +207,23 @@ describe('replicate engine: retries', () => {
     assert.equal(refused.status, 502);
     assert.match(String(refused.body['detail']), /answered 429/);
     assert.ok(Date.now() - startedAt < 1000);
+  });
+});
+
+describe('replicate engine: places in flight', () => {
+  const get = withReplicate({}, { RELAY_UPSTREAM_MAX_CALLS: '2', RELAY_UPSTREAM_TIMEOUT_MS: '2000' });
+
+  it("go to each client in turn: one client's burst of slow creates holds up another's by one call at most", async () => {
+    const { relay, upstream } = get();
+    const job = { version: PET, input: { prompt: 'x', num_outputs: 1 } };
+    // Each create takes 600 ms: twelve at two at once would need 3.6 s, past the deadline.
+    upstream.inject('POST', CREATE, { delayMs: 600 }, 13);
+    const burst = Array.from({ length: 12 }, () => post(relay, '/vexa/submit', job, AUTHORIZED, '127.0.0.2'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const other = await post(relay, '/vexa/submit', job, AUTHORIZED, '127.0.0.3');
+    assert.equal(other.status, 201, JSON.stringify(other.body));
+    const codes = (await Promise.all(burst)).map((answer) => answer.status);
+    assert.ok(codes.includes(504), `the burst waits for its own turns: ${codes.join(' ')}`);
   });
 });
 

@@ -6,16 +6,43 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { StoredPrediction } from '../src/record.js';
 import { PostgresPredictionStore } from '../src/store/postgres_store.js';
-import type { PredictionStore, StoredReport } from '../src/store/prediction_store.js';
+import { loadMigrations, migrate } from '../src/store/postgres_schema.js';
+import type { PredictionStore, ReportLimits, StoredReport } from '../src/store/prediction_store.js';
 import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 import { makeDataDir, removeDataDir } from './support/relay_harness.js';
+
+/** A report as kept; those kept before reports had a client have none. */
+type KeptReport = Omit<StoredReport, 'client'> & { readonly client: string | null };
+
+/** The report each storage held before reports had a client, made when the storage is set up. */
+const LEGACY_REPORT: KeptReport = {
+  predictionId: 'old1',
+  reason: 'kept from before',
+  createdAt: '2024-04-01T08:00:00.000Z',
+  client: null,
+};
+
+/** The SQLite tables as a relay before the report limits made them. */
+const LEGACY_SQLITE_SCHEMA = `
+CREATE TABLE predictions (
+  id TEXT PRIMARY KEY, version TEXT NOT NULL, status TEXT NOT NULL, settled INTEGER NOT NULL,
+  input TEXT NOT NULL, created_at TEXT NOT NULL, started_at TEXT, completed_at TEXT,
+  predict_time REAL, error TEXT, output_files TEXT NOT NULL
+) STRICT;
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY, prediction_id TEXT NOT NULL REFERENCES predictions (id),
+  reason TEXT NOT NULL, created_at TEXT NOT NULL
+) STRICT;
+`;
 
 /** One store as the suite drives it, with what only the test may do to it. */
 interface StoreUnderTest {
   open(): Promise<PredictionStore>;
   /** Every report kept, read past the store. */
-  reports(): Promise<StoredReport[]>;
+  reports(): Promise<KeptReport[]>;
+  /** Marks every report kept as dismissed, as an operator does. */
+  dismissReports(): Promise<void>;
   /** Takes the storage away under an open store. */
   takeAway(): Promise<void>;
   /** Gives it back, where that means something. */
@@ -28,19 +55,40 @@ const backends: { name: string; setUp(): Promise<StoreUnderTest> }[] = [
     name: 'SQLite',
     async setUp() {
       const dataDir = await makeDataDir();
+      const withDatabase = <T>(work: (database: Database.Database) => T): T => {
+        const database = new Database(join(dataDir, 'relay.db'));
+        try {
+          return work(database);
+        } finally {
+          database.close();
+        }
+      };
+      withDatabase((database) => {
+        database.exec(LEGACY_SQLITE_SCHEMA);
+        database
+          .prepare(
+            `INSERT INTO predictions (id, version, status, settled, input, created_at, output_files)
+             VALUES (?, 'v', 'failed', 1, '{}', ?, '[]')`,
+          )
+          .run(LEGACY_REPORT.predictionId, LEGACY_REPORT.createdAt);
+        database
+          .prepare('INSERT INTO reports (prediction_id, reason, created_at) VALUES (?, ?, ?)')
+          .run(LEGACY_REPORT.predictionId, LEGACY_REPORT.reason, LEGACY_REPORT.createdAt);
+      });
       return {
         open: async () => new SqlitePredictionStore(dataDir),
-        reports: async () => {
-          const database = new Database(join(dataDir, 'relay.db'), { readonly: true });
-          try {
-            return database
-              .prepare<[], { predictionId: string; reason: string; createdAt: string }>(
-                'SELECT prediction_id AS predictionId, reason, created_at AS createdAt FROM reports ORDER BY id',
+        reports: async () =>
+          withDatabase((database) =>
+            database
+              .prepare<[], KeptReport>(
+                'SELECT prediction_id AS predictionId, reason, created_at AS createdAt, client FROM reports ORDER BY id',
               )
-              .all();
-          } finally {
-            database.close();
-          }
+              .all(),
+          ),
+        dismissReports: async () => {
+          withDatabase((database) =>
+            database.prepare("UPDATE reports SET dismissed_at = '2024-06-01T00:00:00.000Z'").run(),
+          );
         },
         // The data folder gone, and a plain file in its place (a volume lost under a running relay).
         takeAway: async () => {
@@ -55,19 +103,34 @@ const backends: { name: string; setUp(): Promise<StoreUnderTest> }[] = [
     name: 'PostgreSQL',
     async setUp() {
       const cluster: PostgresCluster = await startPostgresCluster();
+      const withPool = async <T>(work: (pool: pg.Pool) => Promise<T>): Promise<T> => {
+        const pool = new pg.Pool({ connectionString: cluster.url });
+        try {
+          return await work(pool);
+        } finally {
+          await pool.end();
+        }
+      };
+      // The schema before the report limits (migration 5).
+      await withPool(async (pool) => {
+        await migrate(pool, (await loadMigrations()).slice(0, 4));
+        await pool.query('INSERT INTO reports (prediction_id, reason, created_at) VALUES ($1, $2, $3)', [
+          LEGACY_REPORT.predictionId,
+          LEGACY_REPORT.reason,
+          LEGACY_REPORT.createdAt,
+        ]);
+      });
       return {
         open: () => PostgresPredictionStore.open(cluster.url),
-        reports: async () => {
-          const client = new pg.Client({ connectionString: cluster.url });
-          await client.connect();
-          try {
-            const { rows } = await client.query<{ predictionId: string; reason: string; createdAt: Date }>(
-              'SELECT prediction_id AS "predictionId", reason, created_at AS "createdAt" FROM reports ORDER BY id',
+        reports: () =>
+          withPool(async (pool) => {
+            const { rows } = await pool.query<Omit<KeptReport, 'createdAt'> & { createdAt: Date }>(
+              'SELECT prediction_id AS "predictionId", reason, created_at AS "createdAt", client FROM reports ORDER BY id',
             );
             return rows.map((row) => ({ ...row, createdAt: row.createdAt.toISOString() }));
-          } finally {
-            await client.end();
-          }
+          }),
+        dismissReports: async () => {
+          await withPool((pool) => pool.query("UPDATE reports SET dismissed_at = '2024-06-01T00:00:00Z'"));
         },
         takeAway: () => cluster.stop(),
         bringBack: () => cluster.start(),
@@ -185,13 +248,49 @@ for (const backend of backends) {
       }
     });
 
-    it('keeps reports, several for one prediction', async () => {
-      const reports: StoredReport[] = [
-        { predictionId: 'u1', reason: 'offensive', createdAt: '2024-05-02T08:00:00.000Z' },
-        { predictionId: 'u1', reason: 'not what I asked for', createdAt: '2024-05-02T08:00:01.000Z' },
-      ];
-      for (const report of reports) await store.addReport(report);
-      assert.deepEqual(await subject.reports(), reports);
+    describe('reports', () => {
+      const roomy: ReportLimits = { perClientPerDay: 100, maxStored: 100 };
+      const report = (predictionId: string, client: string, createdAt: string, reason = 'offensive'): StoredReport => ({
+        predictionId,
+        reason,
+        createdAt,
+        client,
+      });
+
+      it('keep one per client and prediction beside those kept before clients were, a repeat storing nothing', async () => {
+        const first = report('u1', '192.0.2.1', '2024-05-02T08:00:00.000Z');
+        const other = report('u1', '2001:db8::', '2024-05-02T08:00:01.000Z', 'not what I asked for');
+        assert.deepEqual(await store.addReport(first, roomy), { kind: 'added' });
+        assert.deepEqual(await store.addReport(other, roomy), { kind: 'added' });
+        assert.deepEqual(await store.addReport({ ...first, reason: 'again' }, roomy), { kind: 'repeated' });
+        assert.deepEqual(await subject.reports(), [LEGACY_REPORT, first, other]);
+      });
+
+      it("refuse a client's reports past its daily cap until its oldest of the day is a day old", async () => {
+        const capped: ReportLimits = { perClientPerDay: 2, maxStored: 100 };
+        const client = '192.0.2.9';
+        assert.equal((await store.addReport(report('p1', client, '2024-05-03T10:00:00.000Z'), capped)).kind, 'added');
+        assert.equal((await store.addReport(report('p2', client, '2024-05-03T12:00:00.000Z'), capped)).kind, 'added');
+        assert.deepEqual(await store.addReport(report('u2', client, '2024-05-04T09:00:00.000Z'), capped), {
+          kind: 'capped',
+          retryAfterSeconds: 3600,
+        });
+        assert.equal(
+          (await store.addReport(report('u2', '192.0.2.10', '2024-05-04T09:00:00.000Z'), capped)).kind,
+          'added',
+        );
+        assert.equal((await store.addReport(report('u2', client, '2024-05-04T10:00:01.000Z'), capped)).kind, 'added');
+      });
+
+      it('stay within their bound: the oldest dismissed make room, and without any a report is refused', async () => {
+        const kept = await subject.reports();
+        const full: ReportLimits = { perClientPerDay: 100, maxStored: kept.length };
+        const late = report('u1', '198.51.100.1', '2024-05-05T08:00:00.000Z');
+        assert.deepEqual(await store.addReport(late, full), { kind: 'full' });
+        await subject.dismissReports();
+        assert.deepEqual(await store.addReport(late, full), { kind: 'added' });
+        assert.deepEqual(await subject.reports(), [...kept.slice(1), late]);
+      });
     });
 
     it('keeps everything when reopened', async () => {

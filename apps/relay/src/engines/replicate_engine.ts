@@ -42,15 +42,17 @@ export class ReplicateEngine implements PredictionEngine {
   constructor(private readonly options: ReplicateEngineOptions) {
     this.apiOrigin = new URL(options.apiBase).origin;
     this.outputHosts = new OutputHosts(options.outputHosts);
-    // Creates, reads and cancels take turns for the places in flight: a burst of one holds up no other.
+    // Each client's creates, and reads and cancels, take turns for the places in flight: one
+    // client's burst holds up neither the others' creates nor the following of predictions.
     const slots = new FairWorkQueue(options.maxCallsInFlight);
     this.api = { policy: options.retry, slots, dispatcher: new Agent() };
     this.outputs = { ...this.api, dispatcher: this.outputHosts.dispatcher };
   }
 
-  async create(model: ModelSpec, input: ModelInput): Promise<EngineSnapshot> {
+  async create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot> {
     const request = {
       kind: 'create',
+      client,
       url: `${this.options.apiBase}/v1/predictions`,
       method: 'POST',
       headers: { ...this.authorization(), 'Content-Type': 'application/json' },
@@ -198,6 +200,7 @@ function outputAddresses(output: unknown): string[] {
 
 function errorText(error: unknown): string | undefined {
   if (error === null || error === undefined) return undefined;
-  const text = typeof error === 'string' ? error : JSON.stringify(error);
+  // U+0000 has no place in a message, and PostgreSQL cannot keep it in a text.
+  const text = (typeof error === 'string' ? error : JSON.stringify(error)).replaceAll('\u0000', '');
   return (text === '' ? 'The prediction failed.' : text).slice(0, MAX_ERROR_LENGTH);
 }

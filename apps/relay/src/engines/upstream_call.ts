@@ -29,6 +29,8 @@ export interface UpstreamRequest {
   readonly method: 'GET' | 'POST';
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string;
+  /** Whose turn the call takes for a place in flight: the client of a create; reads and cancels take their own. */
+  readonly client?: string;
 }
 
 /** How calls go out: their retry rules, their places in flight, their connections. */
@@ -129,7 +131,7 @@ export async function callUpstream<T>(
     }
   };
   try {
-    const { outcome } = await route.slots.enqueue(request.kind, attempt, deadline);
+    const { outcome } = await route.slots.enqueue(request.client ?? request.kind, attempt, deadline);
     return await outcome;
   } catch (error) {
     if (deadline.aborted) {

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { bearerTokenChecker } from './auth.js';
+import { capConnectionsPerAddress } from './connections.js';
 import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
 import {
@@ -15,9 +16,10 @@ import {
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { PredictionService } from '../predictions.js';
-import { rateLimits, type SharedCounter } from './rate_limits.js';
+import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
 import { fileReport } from '../reports.js';
+import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
 import { statusAnswers } from './status_answers.js';
 import type { PredictionStore } from '../store/prediction_store.js';
@@ -34,6 +36,8 @@ export interface HttpAppParts {
   readonly logStream?: NodeJS.WritableStream;
   /** Rate limits counted with other relays; in memory when absent. */
   readonly sharedCounter?: SharedCounter;
+  /** With a database store: how long its calls have failed for want of a working connection (0: they work). */
+  readonly storeFailingForMs?: () => number;
 }
 
 export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance> {
@@ -62,6 +66,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
   });
   app.server.maxConnections = server.maxConnections;
+  capConnectionsPerAddress(app.server, server.maxConnectionsPerAddress, trustedProxyMatcher(config.trustProxy));
 
   answerRefusals(app);
 
@@ -115,7 +120,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   const guarded = { onRequest: [authenticate, limits.served] };
 
   app.post('/vexa/submit', guarded, async (request, reply) => {
-    const prediction = await predictions.submit(request.body, request.ip);
+    const prediction = await predictions.submit(request.body, clientKeyOf(request.ip));
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
@@ -124,14 +129,16 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     reply.type(JSON_TYPE).send(statusAnswer(await predictions.status(request.body))),
   );
 
-  app.post('/vexa/report', guarded, async (request, reply) =>
-    reply.code(201).send({ prediction: await fileReport(store, request.body) }),
-  );
+  app.post('/vexa/report', guarded, async (request, reply) => {
+    const { prediction, added } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
+    return reply.code(added ? 201 : 200).send({ prediction });
+  });
 
-  // Without a token: the app's picture elements load these addresses directly.
+  // Without a token: the app's picture elements load these addresses directly. One indexed read,
+  // found or not, so counted against its caller's own limit only.
   app.get<{ Params: { predictionId: string; fileName: string } }>(
     '/files/:predictionId/:fileName',
-    { onRequest: [limits.served] },
+    { onRequest: [limits.own] },
     async (request, reply) => {
       const { predictionId, fileName } = request.params;
       const file = isPredictionId(predictionId) ? await store.readFile(predictionId, fileName) : undefined;
@@ -140,8 +147,19 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     },
   );
 
-  // Alive: the process answers. A failing store is no reason to restart it.
-  app.get('/livez', async () => ({ status: 'ok' }));
+  // Alive: the process answers, and it is not stuck without a database connection that works for
+  // longer than a failover takes (a restart gets it new ones). It never calls the store itself.
+  const { store: storeConfig } = config;
+  app.get('/livez', async () => {
+    const failingForMs = parts.storeFailingForMs?.() ?? 0;
+    if (storeConfig.name === 'postgres' && failingForMs > storeConfig.livenessMs) {
+      throw new HttpError(
+        503,
+        `The relay has had no working database connection for ${Math.round(failingForMs / 1000)} s.`,
+      );
+    }
+    return { status: 'ok' };
+  });
 
   // Ready to take traffic: the store takes writes. While the relay is stopping, the framework
   // answers 503 on connections still open, so a load balancer moves on.

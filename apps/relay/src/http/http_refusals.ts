@@ -3,7 +3,14 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UpstreamError, UpstreamTimeoutError } from '../engines/upstream_errors.js';
 import { HttpError } from './http_error.js';
-import { InvalidRequestError, NotStoredError, ShareUsedUpError, UnknownPredictionError } from '../refusals.js';
+import {
+  InvalidRequestError,
+  NotStoredError,
+  ReportsFullError,
+  ReportsUsedUpError,
+  ShareUsedUpError,
+  UnknownPredictionError,
+} from '../refusals.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError } from '../store/store_errors.js';
 
 /** Every refusal is this JSON shape, `{"detail": "..."}`, and never echoes the request. */
@@ -21,8 +28,12 @@ export function answerRefusals(app: FastifyInstance): void {
     }
     if (error instanceof InvalidRequestError) return reply.code(400).send({ detail: error.message });
     if (error instanceof UnknownPredictionError) return reply.code(404).send({ detail: error.message });
-    if (error instanceof ShareUsedUpError) {
+    if (error instanceof ShareUsedUpError || error instanceof ReportsUsedUpError) {
       return reply.code(429).header('Retry-After', String(error.retryAfterSeconds)).send({ detail: error.message });
+    }
+    if (error instanceof ReportsFullError) {
+      request.log.error({ reason: error.message }, 'reports full');
+      return reply.code(503).send({ detail: error.message });
     }
     if (error instanceof NotStoredError) return reply.code(503).send({ detail: error.message });
     if (error instanceof UpstreamError) {

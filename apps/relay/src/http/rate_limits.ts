@@ -1,25 +1,55 @@
-import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import rateLimit, {
+  normalizeIP,
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitConfig } from '../config.js';
 import { HttpError } from './http_error.js';
 
-/** Not an IP address, so no client can share this counter's key. */
+/** Not IP addresses, so no client can share these counters' keys. */
 const TOTAL_KEY = 'all-clients';
+const CLIENTS_KEY = 'clients-seen';
+/** The limit of a limiter used only to count: it never refuses. */
+const COUNT_ONLY = Number.MAX_SAFE_INTEGER;
+
+/**
+ * What every limit and share counts a caller by: its address, or for IPv6 its /64 (one
+ * subscriber's whole network, which hands each of its devices many addresses).
+ */
+export function clientKeyOf(address: string): string {
+  return normalizeIP(address);
+}
 
 export type RateLimitHook = (request: FastifyRequest) => Promise<void>;
 
 export interface RateLimits {
-  /** Counts a request about to be served against its client's limit and against the overall one. */
+  /**
+   * Counts a request about to be served against its client's limit and the overall one. Over
+   * the overall limit, only clients past their even share of it (the overall limit divided by
+   * the clients seen in the window) are refused: a few busy callers never lock out the rest.
+   */
   readonly served: RateLimitHook;
+  /** Counts a cheap request (a kept file, found or not) against its client's own limit only. */
+  readonly own: RateLimitHook;
   /**
    * Counts a request refused for its token against its client's own refusal limit, apart from
    * the limits of served requests: callers without the token use up nobody's requests but theirs.
+   * When the counter cannot be reached (the database down), the refusal is answered uncounted.
    */
   readonly refused: RateLimitHook;
 }
 
-/** Counts one hit on a key in its fixed window: the hits so far and the milliseconds left. */
-export type SharedCounter = (key: string, windowMs: number) => Promise<{ current: number; ttl: number }>;
+/** Counts `by` hits (0: only reads) on a key in its fixed window: the hits so far and the milliseconds left. */
+export type SharedCounter = (key: string, windowMs: number, by?: number) => Promise<{ current: number; ttl: number }>;
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+function tooMany(ttlInSeconds: number): HttpError {
+  return new HttpError(429, 'Too many requests; try again later.', {
+    'Retry-After': String(Math.max(1, ttlInSeconds)),
+  });
+}
 
 /**
  * Each hook throws a 429 with Retry-After once a limit it counts against is exceeded. Counted in
@@ -32,24 +62,36 @@ export async function rateLimits(
 ): Promise<RateLimits> {
   await app.register(rateLimit, { global: false, ...(shared !== undefined && { store: sharedStore(shared) }) });
   const window = { timeWindow: config.windowMs };
-  const hookOf =
-    (limiters: readonly ReturnType<FastifyInstance['createRateLimit']>[]): RateLimitHook =>
-    async (request) => {
-      for (const limiter of limiters) {
-        const result = await limiter(request);
-        if (!result.isAllowed && result.isExceeded) {
-          throw new HttpError(429, 'Too many requests; try again later.', {
-            'Retry-After': String(Math.max(1, result.ttlInSeconds)),
-          });
-        }
-      }
-    };
+  const byClient = { keyGenerator: (request: FastifyRequest) => clientKeyOf(request.ip) };
+  const perClient = app.createRateLimit({ ...window, ...byClient, max: config.perClient });
+  const total = app.createRateLimit({ ...window, max: config.total, keyGenerator: () => TOTAL_KEY });
+  const clientsSeen = app.createRateLimit({ ...window, max: COUNT_ONLY, keyGenerator: () => CLIENTS_KEY });
+  const refused = app.createRateLimit({ ...window, ...byClient, max: config.refusedPerClient, skipOnError: true });
+
+  /** The client's requests in its window, this one included; throws once past its own limit. */
+  const countOwn = async (limiter: Limiter, request: FastifyRequest): Promise<number> => {
+    const result = await limiter(request);
+    if (result.isAllowed) return 0;
+    if (result.isExceeded) throw tooMany(result.ttlInSeconds);
+    return result.max - result.remaining;
+  };
+
   return {
-    served: hookOf([
-      app.createRateLimit({ ...window, max: config.perClient }),
-      app.createRateLimit({ ...window, max: config.total, keyGenerator: () => TOTAL_KEY }),
-    ]),
-    refused: hookOf([app.createRateLimit({ ...window, max: config.refusedPerClient })]),
+    served: async (request) => {
+      const own = await countOwn(perClient, request);
+      if (own === 1) await clientsSeen(request);
+      const all = await total(request);
+      if (all.isAllowed || !all.isExceeded) return;
+      const seen = await clientsSeen(request, { increment: false });
+      const clients = seen.isAllowed ? 1 : Math.max(1, seen.max - seen.remaining);
+      if (own > Math.ceil(config.total / clients)) throw tooMany(all.ttlInSeconds);
+    },
+    own: async (request) => {
+      await countOwn(perClient, request);
+    },
+    refused: async (request) => {
+      await countOwn(refused, request);
+    },
   };
 }
 
@@ -66,20 +108,26 @@ function sharedStore(count: SharedCounter): FastifyRateLimitStoreCtor {
       private readonly prefix = '',
     ) {}
 
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      count(`${this.prefix}${key}`, timeWindow).then(
-        (result) => callback(null, result),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
-      );
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      this.count(key, timeWindow, 1, callback);
+    }
+
+    read(key: string, callback: Callback, timeWindow: number): void {
+      this.count(key, timeWindow, 0, callback);
     }
 
     child(): FastifyRateLimitStore {
       this.children += 1;
       return new SharedStore(undefined, `${this.prefix}${this.children}:`);
     }
+
+    private count(key: string, timeWindow: number, by: number, callback: Callback): void {
+      count(`${this.prefix}${key}`, timeWindow, by).then(
+        (result) => callback(null, result),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
   };
 }
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;

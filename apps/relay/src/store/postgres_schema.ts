@@ -56,6 +56,13 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[]): 
   });
 }
 
+/** An error the server reported, with its five-character SQLSTATE. */
+export function hasSqlState(error: unknown): boolean {
+  return (
+    error instanceof Error && 'code' in error && typeof error.code === 'string' && /^[0-9A-Z]{5}$/.test(error.code)
+  );
+}
+
 /**
  * Runs `work` in one transaction on one pooled connection. A connection lost meanwhile (a server
  * restart) fails the transaction instead of the process, and is not handed out again.
@@ -73,7 +80,10 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(onError);
+    // A failure of the server's making is rolled back; any other (a timeout, a lost or stalled
+    // link) may leave the connection unusable, so it is dropped, which ends the transaction too.
+    if (hasSqlState(error)) await client.query('ROLLBACK').catch(onError);
+    else broken = true;
     throw error;
   } finally {
     client.removeListener('error', onError);

@@ -3,12 +3,28 @@ import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
-import type { FileBlob, PredictionStore, StoredFile, StoredReport, UnsettledPredictions } from './prediction_store.js';
-import { inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import {
+  secondsUntilOutOfDay,
+  type FileBlob,
+  type PredictionStore,
+  type ReportLimits,
+  type ReportOutcome,
+  type StoredFile,
+  type StoredReport,
+  type UnsettledPredictions,
+} from './prediction_store.js';
+import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
 
-/** How long taking a connection may wait before the store call fails. */
-const CONNECT_TIMEOUT_MS = 5000;
+/** Room past the server's statement timeout for its own cancel to arrive before the client gives up. */
+const QUERY_TIMEOUT_MARGIN_MS = 1000;
+/** Idle time before TCP keep-alive probes start on a database connection. */
+const KEEP_ALIVE_DELAY_MS = 2000;
+
+export interface PostgresStoreOptions {
+  /** Connecting, and each statement; a call past it fails, and its connection is dropped. */
+  readonly timeoutMs: number;
+}
 
 interface PredictionRow {
   id: string;
@@ -43,13 +59,26 @@ const UPSERT = `INSERT INTO predictions (${COLUMNS}) VALUES (${PLACEHOLDERS})
  * the relay. The schema is brought up to date when the store opens.
  */
 export class PostgresPredictionStore implements PredictionStore {
+  /** When the database calls started failing for want of a working connection, with no success since. */
+  private failingSince: number | undefined;
+
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(databaseUrl: string): Promise<PostgresPredictionStore> {
+  /**
+   * A connection whose peer stops answering without closing it (as after a failover) fails its
+   * call within the timeout and is dropped from the pool, so the next call connects anew.
+   */
+  static async open(
+    databaseUrl: string,
+    options: PostgresStoreOptions = { timeoutMs: 5000 },
+  ): Promise<PostgresPredictionStore> {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      connectionTimeoutMillis: options.timeoutMs,
+      statement_timeout: options.timeoutMs,
+      query_timeout: options.timeoutMs + QUERY_TIMEOUT_MARGIN_MS,
       keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
       application_name: 'relay',
     });
     // An idle connection lost with the server (a restart): the pool drops it and the next call reconnects.
@@ -105,7 +134,7 @@ export class PostgresPredictionStore implements PredictionStore {
       return;
     }
     if (!isPredictionId(prediction.id)) throw new Error('Refusing files for an invalid prediction id.');
-    await translated(() =>
+    await this.guarded(() =>
       inTransaction(this.pool, async (client) => {
         await writeRecordWithFiles(client, prediction, files);
       }),
@@ -119,7 +148,7 @@ export class PostgresPredictionStore implements PredictionStore {
    */
   async settleLeased(instanceId: string, prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean> {
     if (!isPredictionId(prediction.id)) throw new Error('Refusing a record with an invalid prediction id.');
-    return translated(() =>
+    return this.guarded(() =>
       inTransaction(this.pool, async (client) => {
         const held = await client.query(
           'SELECT 1 FROM predictions WHERE id = $1 AND lease_owner = $2 AND NOT settled FOR UPDATE',
@@ -195,18 +224,18 @@ export class PostgresPredictionStore implements PredictionStore {
   }
 
   /**
-   * Counts one hit on `key` in its fixed window of `windowMs`, in one upsert: the hits so far in
-   * the window and the milliseconds it has left. Times are the database's.
+   * Counts `by` hits (0: only reads) on `key` in its fixed window of `windowMs`, in one upsert:
+   * the hits so far in the window and the milliseconds it has left. Times are the database's.
    */
-  async countHit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  async countHit(key: string, windowMs: number, by = 1): Promise<{ current: number; ttl: number }> {
     const { rows } = await this.query<{ hits: number; ttl: number }>(
       `INSERT INTO rate_limit_counters AS counter (key, window_ends_at, hits)
-       VALUES ($1, now() + $2::double precision * interval '1 millisecond', 1)
+       VALUES ($1, now() + $2::double precision * interval '1 millisecond', $3)
        ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN counter.window_ends_at <= now() THEN 1 ELSE counter.hits + 1 END,
+         hits = CASE WHEN counter.window_ends_at <= now() THEN excluded.hits ELSE counter.hits + excluded.hits END,
          window_ends_at = CASE WHEN counter.window_ends_at <= now() THEN excluded.window_ends_at ELSE counter.window_ends_at END
        RETURNING hits, ceil(extract(epoch FROM window_ends_at - now()) * 1000)::double precision AS ttl`,
-      [key, windowMs],
+      [key, windowMs, by],
     );
     const row = rows[0];
     if (row === undefined) throw new Error('The rate-limit counter answered no row.');
@@ -230,12 +259,41 @@ export class PostgresPredictionStore implements PredictionStore {
     return rows[0] === undefined ? undefined : { contentType, bytes: Buffer.from(rows[0].base64, 'base64') };
   }
 
-  async addReport(report: StoredReport): Promise<void> {
-    await this.query('INSERT INTO reports (prediction_id, reason, created_at) VALUES ($1, $2, $3)', [
-      report.predictionId,
-      report.reason,
-      report.createdAt,
-    ]);
+  /** In one transaction; one client's reports are decided one at a time, so its daily cap holds under a burst. */
+  async addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome> {
+    return this.guarded(() =>
+      inTransaction(this.pool, async (client): Promise<ReportOutcome> => {
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [report.client]);
+        const repeated = await client.query('SELECT 1 FROM reports WHERE prediction_id = $1 AND client = $2', [
+          report.predictionId,
+          report.client,
+        ]);
+        if (repeated.rowCount !== 0) return { kind: 'repeated' };
+        const { rows } = await client.query<{ count: number; oldest: Date | null }>(
+          `SELECT count(*)::integer AS count, min(created_at) AS oldest FROM reports
+           WHERE client = $1 AND created_at > $2::timestamptz - interval '1 day'`,
+          [report.client, report.createdAt],
+        );
+        const oldest = rows[0]?.oldest ?? null;
+        if ((rows[0]?.count ?? 0) >= limits.perClientPerDay && oldest !== null) {
+          return { kind: 'capped', retryAfterSeconds: secondsUntilOutOfDay(oldest.toISOString(), report.createdAt) };
+        }
+        // The oldest dismissed reports past the bound, leaving room for one more.
+        await client.query(
+          `DELETE FROM reports WHERE id IN (
+             SELECT id FROM reports WHERE dismissed_at IS NOT NULL ORDER BY id
+             LIMIT greatest(0, (SELECT count(*) FROM reports) - $1 + 1))`,
+          [limits.maxStored],
+        );
+        const stored = await client.query<{ count: number }>('SELECT count(*)::integer AS count FROM reports');
+        if ((stored.rows[0]?.count ?? 0) >= limits.maxStored) return { kind: 'full' };
+        await client.query(
+          'INSERT INTO reports (prediction_id, reason, created_at, client) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+          [report.predictionId, report.reason, report.createdAt, report.client],
+        );
+        return { kind: 'added' };
+      }),
+    );
   }
 
   /** A write: a read-only standby or a full disk fails it, not only a lost server. */
@@ -248,16 +306,34 @@ export class PostgresPredictionStore implements PredictionStore {
     await this.pool.end();
   }
 
+  /** How long the database calls have failed for want of a working connection, with no success since; 0 while one works. */
+  failingForMs(now = Date.now()): number {
+    return this.failingSince === undefined ? 0 : now - this.failingSince;
+  }
+
   private query<R extends pg.QueryResultRow = pg.QueryResultRow>(
     text: string,
     values?: unknown[],
   ): Promise<pg.QueryResult<R>> {
-    return translated(() => this.pool.query<R>(text, values));
+    return this.guarded(() => this.pool.query<R>(text, values));
+  }
+
+  /** Tells a call that failed for want of a working connection apart, and notes since when they fail. */
+  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      const result = await translated(work);
+      this.failingSince = undefined;
+      return result;
+    } catch (error) {
+      if (error instanceof StoreUnavailableError) this.failingSince ??= Date.now();
+      else this.failingSince = undefined;
+      throw error;
+    }
   }
 }
 
-/** SQLSTATE classes of a server that is down, starting, stopping or out of connections. */
-const UNAVAILABLE_STATES = /^(08|57P0|53300)/;
+/** SQLSTATE classes of a server that is down, starting, stopping or out of connections, or of a statement past its timeout. */
+const UNAVAILABLE_STATES = /^(08|57P0|57014|53300)/;
 
 /** Tells a server that cannot be reached, and a full disk, apart from other failures. */
 async function writeRecordWithFiles(
@@ -282,8 +358,7 @@ async function translated<T>(work: () => Promise<T>): Promise<T> {
     const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
     if (code === '53100') throw new StoreFullError("The relay's storage is full.", { cause: error });
     // Errors without a SQLSTATE come from the connection (refused, reset, timed out), not the server.
-    const sqlState = code !== undefined && /^[0-9A-Z]{5}$/.test(code);
-    if (!(error instanceof DamagedRecordError) && (!sqlState || UNAVAILABLE_STATES.test(code ?? ''))) {
+    if (!(error instanceof DamagedRecordError) && (!hasSqlState(error) || UNAVAILABLE_STATES.test(code ?? ''))) {
       throw new StoreUnavailableError(`The database cannot be reached: ${messageOf(error)}`, { cause: error });
     }
     throw error;

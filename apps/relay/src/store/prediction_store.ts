@@ -17,6 +17,29 @@ export interface StoredReport {
   readonly reason: string;
   /** ISO 8601 UTC. */
   readonly createdAt: string;
+  /** The client key it came from: one report per client and prediction, and a daily cap per client. */
+  readonly client: string;
+}
+
+export interface ReportLimits {
+  /** Reports one client may file in 24 hours. */
+  readonly perClientPerDay: number;
+  /** Reports kept at most; past it the oldest dismissed ones make room, and without any a report is refused. */
+  readonly maxStored: number;
+}
+
+/** What became of a report: kept, already kept from this client, over the client's daily cap, or no room. */
+export type ReportOutcome =
+  | { readonly kind: 'added' }
+  | { readonly kind: 'repeated' }
+  | { readonly kind: 'capped'; readonly retryAfterSeconds: number }
+  | { readonly kind: 'full' };
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Seconds until the oldest report of a client's last 24 hours (before `now`) leaves them. */
+export function secondsUntilOutOfDay(oldest: string, now: string): number {
+  return Math.max(1, Math.ceil((Date.parse(oldest) + DAY_MS - Date.parse(now)) / 1000));
 }
 
 export interface UnsettledPredictions {
@@ -37,8 +60,8 @@ export interface PredictionStore {
   update(prediction: StoredPrediction, files?: readonly FileBlob[]): Promise<void>;
   listUnsettled(): Promise<UnsettledPredictions>;
   readFile(predictionId: string, name: string): Promise<StoredFile | undefined>;
-  /** The prediction exists; the caller checked it with `get`. */
-  addReport(report: StoredReport): Promise<void>;
+  /** The prediction exists; the caller checked it with `get`. Stores nothing unless the outcome is "added". */
+  addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome>;
   /** Rejects when the store cannot read and write. */
   checkHealth(): Promise<void>;
   close(): Promise<void>;

@@ -6,7 +6,16 @@ import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
-import type { FileBlob, PredictionStore, StoredFile, StoredReport, UnsettledPredictions } from './prediction_store.js';
+import type {
+  FileBlob,
+  PredictionStore,
+  ReportLimits,
+  ReportOutcome,
+  StoredFile,
+  StoredReport,
+  UnsettledPredictions,
+} from './prediction_store.js';
+import { reportFiler, upgradeReports } from './sqlite_reports.js';
 import { DamagedRecordError, StoreFullError, StoreOpenError, UNREADABLE_RECORD } from './store_errors.js';
 
 const SCHEMA = `
@@ -60,13 +69,13 @@ const VALUES =
 export class SqlitePredictionStore implements PredictionStore {
   private readonly database: Database.Database;
   private readonly filesDir: string;
+  private readonly fileReport: (report: StoredReport, limits: ReportLimits) => ReportOutcome;
   private readonly statements: {
     insert: Database.Statement<PredictionRow>;
     update: Database.Statement<PredictionRow>;
     get: Database.Statement<[string], PredictionRow>;
     unsettled: Database.Statement<[], PredictionRow>;
     markUnreadable: Database.Statement<[string, string]>;
-    addReport: Database.Statement<[string, string, string]>;
     health: Database.Statement<[string]>;
   };
 
@@ -74,6 +83,7 @@ export class SqlitePredictionStore implements PredictionStore {
   constructor(dataDir: string) {
     this.filesDir = join(dataDir, 'files');
     this.database = openDatabase(dataDir);
+    this.fileReport = reportFiler(this.database);
     this.statements = {
       insert: this.database.prepare(`INSERT INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
       update: this.database.prepare(`INSERT OR REPLACE INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
@@ -82,7 +92,6 @@ export class SqlitePredictionStore implements PredictionStore {
       markUnreadable: this.database.prepare(
         `UPDATE predictions SET settled = 1, status = 'failed', error = ? WHERE id = ?`,
       ),
-      addReport: this.database.prepare('INSERT INTO reports (prediction_id, reason, created_at) VALUES (?, ?, ?)'),
       health: this.database.prepare(
         'INSERT INTO health (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
       ),
@@ -130,8 +139,8 @@ export class SqlitePredictionStore implements PredictionStore {
     return { readable, unreadable };
   }
 
-  async addReport(report: StoredReport): Promise<void> {
-    await writing(async () => this.statements.addReport.run(report.predictionId, report.reason, report.createdAt));
+  async addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome> {
+    return writing(async () => this.fileReport(report, limits));
   }
 
   /** A real write to the database and to the files folder: a read-only or full disk fails it. */
@@ -187,6 +196,7 @@ function openDatabase(dataDir: string): Database.Database {
     database = new Database(path);
     database.pragma('journal_mode = WAL');
     database.exec(SCHEMA);
+    upgradeReports(database);
     return database;
   } catch (error) {
     database?.close();

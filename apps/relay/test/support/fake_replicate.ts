@@ -13,9 +13,13 @@ export interface ReceivedRequest {
   readonly body: string;
 }
 
-/** An answer given instead of the normal one, no answer at all ("hang"), or one written by the test. */
+/**
+ * An answer given instead of the normal one, the normal one late, no answer at all ("hang"), or
+ * one written by the test.
+ */
 export type Fault =
   | { readonly status: number; readonly headers?: Record<string, string> }
+  | { readonly delayMs: number }
   | 'hang'
   | ((response: ServerResponse, path: string) => void);
 
@@ -34,6 +38,8 @@ export interface FakeReplicateOptions {
   /** Reads after which a prediction is final; the first read finds it processing. */
   readonly readsToFinish?: number;
   readonly outcome?: 'succeeded' | 'failed';
+  /** The error text of a failed prediction. */
+  readonly errorText?: string;
   /** Width and height of each output picture. */
   readonly outputSide?: number;
   /** Host name in the output addresses; the delivery server listens on 127.0.0.1 either way. */
@@ -69,6 +75,7 @@ export class FakeReplicate {
     const fake = new FakeReplicate(servers, {
       readsToFinish: 2,
       outcome: 'succeeded',
+      errorText: 'CUDA out of memory',
       outputSide: 8,
       deliveryHost: '127.0.0.1',
       ...options,
@@ -153,7 +160,9 @@ export class FakeReplicate {
 
     const faultIndex = this.faults.findIndex((entry) => entry.method === method && entry.path.test(path));
     const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0]?.fault : undefined;
-    if (fault !== undefined) {
+    if (typeof fault === 'object' && 'delayMs' in fault) {
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    } else if (fault !== undefined) {
       if (fault === 'hang') {
         this.hung.add(response);
         return;
@@ -245,7 +254,7 @@ export class FakeReplicate {
         finished && !failed
           ? prediction.outputs.map((_, index) => `${this.deliveryUrl}/delivery/${prediction.id}/${index}.png`)
           : null,
-      error: failed ? 'CUDA out of memory' : null,
+      error: failed ? this.options.errorText : null,
       logs: '',
       metrics: finished ? { predict_time: 1.25 } : {},
       urls: {

@@ -97,9 +97,10 @@ export interface RawConnection {
   readonly closed: Promise<string>;
 }
 
-export async function openRaw(relay: { url: string }, text = ''): Promise<RawConnection> {
+/** `from`: a loopback address to connect from, as another client. */
+export async function openRaw(relay: { url: string }, text = '', from?: string): Promise<RawConnection> {
   const { hostname, port } = new URL(relay.url);
-  const socket = connect(Number(port), hostname);
+  const socket = connect({ port: Number(port), host: hostname, ...(from !== undefined && { localAddress: from }) });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);
