@@ -17,7 +17,9 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(1);
   }
-  await relay.start();
+  // Signals are taken before listening: the listening line reaches a supervisor before start()
+  // returns, so a SIGTERM can arrive while start-up is still finishing.
+  const started = relay.start();
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
@@ -29,16 +31,19 @@ async function main(): Promise<void> {
       console.error(`Still stopping after ${limitMs} ms; stopping anyway.`);
       process.exit(1);
     }, limitMs).unref();
-    relay.destroy().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+    started
+      .then(() => relay.destroy())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  await started;
 }
 
 await main();
