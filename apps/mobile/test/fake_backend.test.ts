@@ -63,7 +63,9 @@ describe('fake backend', () => {
   });
 
   it('refuses as the relay words it: the detail text, and "Retry-After" when given', async () => {
-    const refused = backend.addPrediction({ refuseStatusWith: { status: 503, detail: 'Restarting.', retryAfter: '5' } });
+    const refused = backend.addPrediction({
+      refuseStatusWith: { status: 503, detail: 'Restarting.', retryAfter: '5' },
+    });
     backend.refuseNextWith({ status: 429, retryAfter: '30' });
     backend.scriptNextSubmission({ refuseSubmitWith: { status: 400, detail: 'Not a picture.' } });
 

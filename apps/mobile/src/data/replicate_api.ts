@@ -29,8 +29,7 @@ function isAccepted(answer: HttpAnswer): boolean {
 function refused(preferences: Preferences, answer: HttpAnswer, predictionId?: string): BackendRefusalError {
   const refusal = new BackendRefusalError(answer);
   const endsJob =
-    predictionId === undefined ||
-    (!refusal.isTemporary && preferences.getString(activeQueryIdKey) === predictionId);
+    predictionId === undefined || (!refusal.isTemporary && preferences.getString(activeQueryIdKey) === predictionId);
   if (endsJob) {
     preferences.setString(activeQueryIdKey, '');
   }

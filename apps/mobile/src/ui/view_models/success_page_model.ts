@@ -21,8 +21,8 @@ function pause(milliseconds: number): Promise<void> {
 }
 
 /**
- * How long to wait before asking again after a failed status query, or undefined when the
- * failure ends the wait: no answer at all, or a refusal for a while, may pass.
+ * How long to wait before asking again after a failed status query: no answer at all, or a
+ * refusal for a while, may pass. Undefined for a failure that ends the wait.
  */
 function askAgainAfter(error: unknown): number | undefined {
   if (error instanceof NoAnswerError) {
@@ -51,7 +51,7 @@ export class SuccessPageModel extends BaseModel {
     return this._editedImage;
   }
 
-  /** True while a status query got no answer, or was refused for a while, and the model waits to ask again. */
+  /** True while the model waits to ask again after no answer, or a refusal for a while. */
   get waitingForConnection(): boolean {
     return this._waitingForConnection;
   }
