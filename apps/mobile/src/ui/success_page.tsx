@@ -47,7 +47,7 @@ function startLoad(model: SuccessPageModel, params: Params): void {
 /** Waits for one prediction, then shows it, or leads to the error screen when it failed. */
 export function SuccessPage({ route, navigation }: ScreenProps<'SuccessPage'>) {
   const params = route.params;
-  // Put back by the browser's history: it would submit the job again. It lands home, as a reload does.
+  // Put back by the browser's history, it would submit the job again: it lands home, as a reload does.
   const replayed = useShownBefore(route.key);
   useEffect(() => {
     if (replayed) {
