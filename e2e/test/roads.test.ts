@@ -417,16 +417,22 @@ if (skipRequested) {
     });
   });
 
+  /** The job submissions `page` sends from now on. */
+  function submissionsOf(page: Page): string[] {
+    const submits: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/vexa/submit')) submits.push(request.url());
+    });
+    return submits;
+  }
+
   it('a running job: leaving its result screen and tapping another card leads back to it', async () => {
     await harness.restartRelay(20_000);
     try {
       await onNewPhone(
         'running-job',
         async (page) => {
-          const submits: string[] = [];
-          page.on('request', (request) => {
-            if (request.method() === 'POST' && request.url().endsWith('/vexa/submit')) submits.push(request.url());
-          });
+          const submits = submissionsOf(page);
           await openApp(page, harness.appUrl);
           await tapCard(page, 'yourPet');
           await promptField(page).fill('a sleepy fox');
@@ -513,7 +519,55 @@ if (skipRequested) {
       { device: 'tablet' },
     ));
 
-  it('the relay down: the waiting view stays, and the back button still works', async () => {
+  it('browser Forward onto a result screen lands home and submits nothing again', () =>
+    onNewPhone('forward-onto-result', async (page) => {
+      const submits = submissionsOf(page);
+      await openApp(page, harness.appUrl);
+      await tapCard(page, 'yourPet');
+      await promptField(page).fill('a tidy owl');
+      await button(page, 'Continue').tap();
+      await visible(text(page, 'Drawing your pet...'));
+      assert.equal(pathOf(page), '/result');
+
+      await page.goBack();
+      await visible(promptField(page));
+      await page.goForward();
+      await expectHome(page);
+      assert.equal(pathOf(page), '/');
+      await settle(page);
+      assert.equal(await text(page, 'Drawing your pet...').count(), 0);
+      assert.deepEqual(submits, [`${harness.relayUrl}/vexa/submit`], 'the job was submitted once');
+    }));
+
+  it("a refused job: the error screen with the relay's reason, on a tablet", () =>
+    onNewPhone(
+      'refused-job',
+      async (page) => {
+        await openApp(page, harness.appUrl);
+        await tapCard(page, 'editImage');
+        // Bytes that are no picture at all, put in the submitted body: the relay refuses the job.
+        await page.route('**/vexa/submit', async (route) => {
+          const body = JSON.parse(route.request().postData() ?? '{}') as { input: Record<string, unknown> };
+          body.input['input_image'] = `data:image/jpg;base64,${Buffer.from('not a picture').toString('base64')}`;
+          await route.continue({ postData: JSON.stringify(body) });
+        });
+        await pickFile(page, button(page, 'Select a image'), fixtures.jpeg);
+        await pickedPictureShown(page, 320, 240);
+        await promptField(page).fill('make it snow');
+        await button(page, 'Continue').tap();
+
+        await visible(text(page, 'There was an unexpected error, please try again.'));
+        await visible(text(page, /^"input_image": /));
+        assert.equal(pathOf(page), '/error');
+        await expectAccessible(page, "error screen with the relay's reason");
+        await keepScreenshot(page, 'refused-job');
+        await button(page, 'Back to Home').tap();
+        await expectHome(page);
+      },
+      { device: 'tablet' },
+    ));
+
+  it('the relay down: the job ends on the error screen, not in a waiting view', async () => {
     await harness.stopRelay();
     try {
       await onNewPhone('relay-down', async (page) => {
@@ -524,14 +578,14 @@ if (skipRequested) {
           predicate: (request) => request.url().endsWith('/vexa/submit'),
         });
         await button(page, 'Continue').tap();
-        await visible(text(page, 'Drawing your pet...'));
         await failed;
-        await settle(page);
-        await visible(text(page, 'Drawing your pet...'));
-        assert.equal(await page.getByRole('progressbar').filter({ visible: true }).count(), 1, 'the spinner stays');
-        await expectAccessible(page, 'waiting view with the relay down');
+        await visible(text(page, 'There was an unexpected error, please try again.'));
+        assert.equal(pathOf(page), '/error');
+        assert.equal(await page.getByRole('progressbar').filter({ visible: true }).count(), 0, 'no spinner');
+        await expectAccessible(page, 'error screen with the relay down');
         await keepScreenshot(page, 'relay-down');
-        await backHome(page);
+        await button(page, 'Back to Home').tap();
+        await expectHome(page);
       });
     } finally {
       await harness.restartRelay();

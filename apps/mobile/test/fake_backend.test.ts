@@ -62,6 +62,33 @@ describe('fake backend', () => {
     expect((await post('/vexa/submit', {})).status).toBe(503);
   });
 
+  it('refuses as the relay words it: the detail text, and "Retry-After" when given', async () => {
+    const refused = backend.addPrediction({
+      refuseStatusWith: { status: 503, detail: 'Restarting.', retryAfter: '5' },
+    });
+    backend.refuseNextWith({ status: 429, retryAfter: '30' });
+    backend.scriptNextSubmission({ refuseSubmitWith: { status: 400, detail: 'Not a picture.' } });
+
+    const answers = [];
+    for (const [path, body] of [
+      ['/vexa/status', { prediction: refused }],
+      ['/vexa/status', { prediction: refused }],
+      ['/vexa/submit', {}],
+    ] as const) {
+      const response = await fetch(backend.url + path, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${backend.token}` },
+        body: JSON.stringify(body),
+      });
+      answers.push([response.status, response.headers.get('retry-after'), await response.json()]);
+    }
+    expect(answers).toEqual([
+      [429, '30', { detail: 'Refused.' }],
+      [503, '5', { detail: 'Restarting.' }],
+      [400, null, { detail: 'Not a picture.' }],
+    ]);
+  });
+
   it('keeps an accepted report beside its prediction and refuses malformed ones', async () => {
     const id = backend.addPrediction();
     expect(await post('/vexa/report', { prediction: id, reason: 'violent' })).toEqual({

@@ -29,6 +29,15 @@ export interface RecordedRequest {
   readonly json: unknown;
 }
 
+/** A refusal as the relay words it: the status, its `{"detail"}` text and "Retry-After" when given. */
+export interface Refusal {
+  status: number;
+  /** Default a short text naming what was refused. */
+  detail?: string;
+  /** The "Retry-After" header: seconds, or an HTTP date. */
+  retryAfter?: string;
+}
+
 /** How one prediction behaves. Every member is optional. */
 export interface PredictionScript {
   /** The prediction's identifier; default a new one. Adding one under a known id replaces it. */
@@ -39,10 +48,10 @@ export interface PredictionScript {
   output?: readonly string[];
   /** When the result is due, the record fails with this error text instead of holding output. */
   error?: string;
-  /** Every status query of this prediction is refused with this status code. */
-  refuseStatusWith?: number;
-  /** The submission itself is refused with this status code; no prediction is created. */
-  refuseSubmitWith?: number;
+  /** Every status query of this prediction is refused so (a status code, or the whole refusal). */
+  refuseStatusWith?: number | Refusal;
+  /** The submission itself is refused so; no prediction is created. */
+  refuseSubmitWith?: number | Refusal;
   /** "created_at" of the record; default the time of creation; null leaves it out. */
   createdAt?: string | null;
   /** The record's "input"; default the submitted body's "input". */
@@ -80,6 +89,8 @@ export interface FakeBackend {
   prediction(id: string): FakePrediction | undefined;
   /** Answers the next request with this instead of the normal answer. */
   answerNextWith(answer: RawAnswer): void;
+  /** Refuses the next request, whatever its endpoint, as the relay would. */
+  refuseNextWith(refusal: Refusal): void;
   /** Resolves with the next request to arrive after the call, once its answer has been sent. */
   nextRequest(): Promise<RecordedRequest>;
   /**
@@ -142,6 +153,18 @@ function readBody(request: IncomingMessage): Promise<string> {
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify(value));
+}
+
+function refusalAnswer(refusal: number | Refusal, detail: string): RawAnswer {
+  const { status, ...given } = typeof refusal === 'number' ? { status: refusal } : refusal;
+  return {
+    status,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(given.retryAfter === undefined ? {} : { 'retry-after': given.retryAfter }),
+    },
+    body: JSON.stringify({ detail: given.detail ?? detail }),
+  };
 }
 
 function sendRaw(response: ServerResponse, answer: RawAnswer): void {
@@ -227,7 +250,7 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
     if (request.path === '/vexa/submit') {
       const script = nextScripts.shift() ?? {};
       if (script.refuseSubmitWith !== undefined) {
-        sendJson(response, script.refuseSubmitWith, { detail: 'Submission refused.' });
+        sendRaw(response, refusalAnswer(script.refuseSubmitWith, 'Submission refused.'));
         return;
       }
       sendJson(response, 201, recordOf(create(script, request.json)));
@@ -241,7 +264,7 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
         return;
       }
       if (state.script.refuseStatusWith !== undefined) {
-        sendJson(response, state.script.refuseStatusWith, { detail: 'Status refused.' });
+        sendRaw(response, refusalAnswer(state.script.refuseStatusWith, 'Status refused.'));
         return;
       }
       state.statusQueries += 1;
@@ -333,6 +356,9 @@ export async function startFakeBackend(token: string = defaultToken): Promise<Fa
     prediction: (id) => predictions.get(id),
     answerNextWith: (raw) => {
       rawAnswers.push(raw);
+    },
+    refuseNextWith: (refusal) => {
+      rawAnswers.push(refusalAnswer(refusal, 'Refused.'));
     },
     nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
     holdAnswers: () => {

@@ -26,8 +26,8 @@ import { FakeAdsSdk } from './fake_ads_sdk';
 import { renderWithProviders, type RenderOptions } from './render';
 
 export type StackRoute = {
-  [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined
-    ? { name: Name; params?: undefined }
+  [Name in keyof RootStackParamList]: undefined extends RootStackParamList[Name]
+    ? { name: Name; params?: RootStackParamList[Name] }
     : { name: Name; params: RootStackParamList[Name] };
 }[keyof RootStackParamList];
 

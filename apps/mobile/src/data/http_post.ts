@@ -4,6 +4,8 @@ export interface HttpAnswer {
   readonly statusCode: number;
   /** The body read as text in the answer's character set. */
   readonly body: string;
+  /** The "Retry-After" header as sent, when there is one. */
+  readonly retryAfter: string | undefined;
 }
 
 /**
@@ -57,5 +59,9 @@ export async function postJson(url: string, token: string, json: string): Promis
     throw new Error(`http.post error: the answer came from ${response.url}, not from ${url}`);
   }
   const bytes = new Uint8Array(await answered(response.arrayBuffer()));
-  return { statusCode: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  return {
+    statusCode: response.status,
+    body: decodeBody(bytes, response.headers.get('content-type')),
+    retryAfter: response.headers.get('retry-after') ?? undefined,
+  };
 }

@@ -12,6 +12,7 @@ import { pictureHolding } from '../../test/fake_expo_file_system';
 import { DateTime } from '../domain/model/date_time';
 import { MiniResponse } from '../domain/model/mini_response';
 import { PredictionsType } from '../domain/model/predictions_type';
+import { BackendRefusalError } from './backend_refusal_error';
 import {
   activeQueryIdKey,
   closePreferencesForTesting,
@@ -168,6 +169,74 @@ describe('ReplicateApi answers', () => {
     expect(preferences.getString(activeQueryIdKey)).toBe(itRuns ? '' : 'running-job');
     expect(JSON.stringify(debug.mock.calls)).not.toContain(backend.token);
     debug.mockRestore();
+  });
+
+  it.each([
+    ['a refusal for good', { status: 404, detail: 'Unknown prediction.' }, ''],
+    ['a refusal without "Retry-After"', { status: 503, detail: 'Down.' }, ''],
+    ['a refusal for a while', { status: 503, detail: 'Restarting.', retryAfter: '5' }, 'job'],
+    ['a used-up share', { status: 429, detail: 'Too many.', retryAfter: '30' }, 'job'],
+  ])('ends the running job at %s of its status query, not otherwise', async (_, refusal, left) => {
+    silenceDebug();
+    preferences.setString(activeQueryIdKey, 'job');
+    backend.refuseNextWith(refusal);
+    await expect(api.imagesPredictionQuery('job')).rejects.toBeInstanceOf(BackendRefusalError);
+    expect(preferences.getString(activeQueryIdKey)).toBe(left);
+  });
+
+  it('still ends whichever job runs at a refused submission, one for a while included', async () => {
+    preferences.setString(activeQueryIdKey, 'another-job');
+    backend.scriptNextSubmission({ refuseSubmitWith: { status: 429, retryAfter: '30' } });
+    await expect(api.predictionRequest(undefined, 'a cat', PredictionsType.yourPet, undefined)).rejects.toThrow(
+      'http.post error: statusCode= 429',
+    );
+    expect(preferences.getString(activeQueryIdKey)).toBe('');
+  });
+
+  it.each([
+    [
+      "the relay's detail and Retry-After",
+      429,
+      { 'retry-after': '30' },
+      '{"detail":"Share used up."}',
+      'Share used up.',
+      30,
+      true,
+    ],
+    ['a Retry-After date', 503, { 'retry-after': 'Thu, 01 Jan 2099 00:00:00 GMT' }, '{}', undefined, 'later', true],
+    ['a Retry-After in the past', 503, { 'retry-after': 'Thu, 01 Jan 1970 00:00:00 GMT' }, '{}', undefined, 0, true],
+    ['an unreadable Retry-After', 503, { 'retry-after': 'soon' }, '{"detail":"Down."}', 'Down.', undefined, false],
+    [
+      'Retry-After on a status that does not pass',
+      500,
+      { 'retry-after': '5' },
+      '{"detail":"Broken."}',
+      'Broken.',
+      5,
+      false,
+    ],
+    ['a body that is not JSON', 502, {}, '<html>Bad gateway</html>', undefined, undefined, false],
+    ['a detail that is not a text', 400, {}, '{"detail":[{"loc":"input"}]}', undefined, undefined, false],
+  ])('keeps what a refusal said: %s', async (_, status, headers, body, detail, retryAfterSeconds, isTemporary) => {
+    backend.answerNextWith({ status, headers: { 'content-type': 'application/json', ...headers }, body });
+    const refusal: unknown = await api.reportPrediction('job', 'other').catch((error: unknown) => error);
+
+    expect(refusal).toBeInstanceOf(BackendRefusalError);
+    expect(refusal).toMatchObject({
+      message: `http.post error: statusCode= ${status}`,
+      statusCode: status,
+      detail,
+      retryAfterSeconds: retryAfterSeconds === 'later' ? expect.any(Number) : retryAfterSeconds,
+      isTemporary,
+    });
+  });
+
+  it("names what the relay said in the refusal's log text", async () => {
+    backend.refuseNextWith({ status: 429, detail: 'Share used up.', retryAfter: '30' });
+    const refusal: unknown = await api.reportPrediction('job', 'other').catch((error: unknown) => error);
+    expect(String(refusal)).toBe(
+      'BackendRefusalError: http.post error: statusCode= 429 (detail "Share used up.", Retry-After 30 s)',
+    );
   });
 
   it.each<[string, string, Uint8Array]>([

@@ -3,6 +3,7 @@ import { MiniResponse } from '../domain/model/mini_response';
 import { type PredictionsType, predictionsTypeToString } from '../domain/model/predictions_type';
 import type { ReplicateResponse } from '../domain/model/replicate_response';
 import { backendSettings } from '../settings';
+import { BackendRefusalError } from './backend_refusal_error';
 import { decodeJsonObject } from './json/answer_json';
 import { dataAddressOf } from './data_address';
 import { type HttpAnswer, postJson } from './http_post';
@@ -22,14 +23,17 @@ function isAccepted(answer: HttpAnswer): boolean {
 
 /**
  * A refused request ends the running job's standing: a refused submission whichever job was
- * running, a refused status query only when it asked about the running job, so that one forgotten
- * history entry does not end a job that still runs.
+ * running, a status query refused for good only when it asked about the running job, so that one
+ * forgotten history entry does not end a job that still runs. A refusal for a while ends nothing.
  */
-function refused(preferences: Preferences, answer: HttpAnswer, predictionId?: string): Error {
-  if (predictionId === undefined || preferences.getString(activeQueryIdKey) === predictionId) {
+function refused(preferences: Preferences, answer: HttpAnswer, predictionId?: string): BackendRefusalError {
+  const refusal = new BackendRefusalError(answer);
+  const endsJob =
+    predictionId === undefined || (!refusal.isTemporary && preferences.getString(activeQueryIdKey) === predictionId);
+  if (endsJob) {
     preferences.setString(activeQueryIdKey, '');
   }
-  return new Error(`http.post error: statusCode= ${answer.statusCode}`);
+  return refusal;
 }
 
 function post(path: string, json: string): Promise<HttpAnswer> {
@@ -80,12 +84,12 @@ export class ReplicateApi {
 
   /**
    * Reports a generated picture as unsuitable, for the backend's operators to review. A refused
-   * report fails with the client's message; the running job is not touched.
+   * report fails with the client's refusal; the running job is not touched.
    */
   async reportPrediction(predictionId: string, reason: string): Promise<void> {
     const answer = await post(reportPath, JSON.stringify({ prediction: predictionId, reason }));
     if (!isAccepted(answer)) {
-      throw new Error(`http.post error: statusCode= ${answer.statusCode}`);
+      throw new BackendRefusalError(answer);
     }
   }
 

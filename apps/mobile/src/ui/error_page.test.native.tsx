@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { flushPromises } from '../../test/advance_timers';
@@ -28,6 +28,15 @@ describe('ErrorPage', () => {
     await settle();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back to Home' })).toBeOnTheScreen();
+  });
+
+  it('shows what the backend said in a second, smaller line', async () => {
+    const detail = 'The relay could not store the prediction; try again later.';
+    renderStack([{ name: 'HomePage' }, { name: 'ErrorPage', params: { detail } }]);
+    await settle();
+    const sizeOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style as StyleProp<TextStyle>);
+    // The first line keeps the platform's default size, 14.
+    expect(sizeOf(detail).fontSize).toBeLessThan(sizeOf(message).fontSize ?? 14);
   });
 
   it('draws "Back to Home" as the raised button Continue is: flat, primary, white label, corners of 4', async () => {

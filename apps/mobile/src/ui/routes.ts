@@ -21,7 +21,8 @@ export type RootStackParamList = {
     | { fromForm: false; predictionsType: PredictionsType; predictionId: string };
   GalleryPage: { images: readonly string[]; initialIndex: number };
   ImageViewerPage: { predictionsType: PredictionsType; miniResponse: MiniResponse };
-  ErrorPage: undefined;
+  /** `detail`: what the backend said when it refused the job, when it is a sentence for people. */
+  ErrorPage: { detail?: string } | undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -29,19 +29,21 @@ function openForRunningJob(
   );
 }
 
-/**
- * A refused request empties "activeQueryId" just before the wait fails; waiting for that lets
- * the failure reach the screen inside `act`.
- */
-async function refusalSettled() {
-  const preferences = await harness.preferences();
-  await waitFor(() => expect(preferences.getString(activeQueryIdKey)).toBe(''));
-  await act(async () => {});
-}
-
 async function markRunning(id: string) {
   (await harness.preferences()).setString(activeQueryIdKey, id);
 }
+
+/** Runs `steps` under fake timers: a wait still polling at the end is dropped with its timer. */
+async function withFakeTimers(steps: () => Promise<void>) {
+  jest.useFakeTimers();
+  try {
+    await steps();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+const errorText = 'There was an unexpected error, please try again.';
 
 describe('SuccessPage waiting view', () => {
   it.each([
@@ -51,36 +53,98 @@ describe('SuccessPage waiting view', () => {
     [PredictionsType.editImage, true, 'Dibujando tu imagen...'],
     [PredictionsType.waifu, false, 'Wait until the output is ready'],
     [PredictionsType.supermarionation, true, 'Espera hasta que se acabe la última imagen'],
-  ])(
-    'kind %s (Spanish: %s) reads %p beside a spinner, and keeps it when the wait fails',
-    async (kind, spanish, text) => {
-      const id = harness.backend.addPrediction({ refuseStatusWith: 500 });
-      await markRunning(id);
-      jest.spyOn(console, 'debug').mockImplementation(() => {});
+  ])('kind %s (Spanish: %s) reads %p beside a spinner while the job runs', (kind, spanish, text) =>
+    withFakeTimers(async () => {
+      const id = harness.backend.addPrediction({ outputAfter: 3 });
       await openForRunningJob(kind, id, { spanish });
-      expect(screen.getByText(text)).toBeOnTheScreen();
-
-      await refusalSettled();
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 2));
 
       expect(screen.getByText(text)).toBeOnTheScreen();
       expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-      jest.mocked(console.debug).mockRestore();
+    }),
+  );
+});
+
+describe('SuccessPage when the job is refused', () => {
+  it.each([
+    ['an unreadable picture', { status: 400, detail: 'The picture could not be read.' }],
+    ['an unknown address', { status: 404, detail: 'Not found.' }],
+    [
+      'the share used up',
+      { status: 429, detail: 'This client has as many jobs waiting as the relay takes.', retryAfter: '30' },
+    ],
+    ['the store down', { status: 503, detail: 'The relay could not store the prediction; try again later.' }],
+  ])(
+    "opens the error screen over itself for a submission refused for %s, with the relay's text",
+    async (_, refusal) => {
+      jest.spyOn(console, 'debug').mockImplementation(() => {});
+      harness.backend.scriptNextSubmission({ refuseSubmitWith: refusal });
+      await markRunning('an-older-job');
+      const navigation = await openFromForm(PredictionsType.waifu);
+
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage', 'ErrorPage']));
+      expect(screen.getByText(errorText)).toBeOnTheScreen();
+      expect(screen.getByText(refusal.detail)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Back to Home' })).toBeOnTheScreen();
+      expect((await harness.preferences()).getString(activeQueryIdKey)).toBe('');
+      expect(harness.backend.statusQueries()).toEqual([]);
     },
   );
 
-  it('keeps waiting when the backend refuses the job; the back button still works', async () => {
-    harness.backend.scriptNextSubmission({ refuseSubmitWith: 500 });
-    await markRunning('an-older-job');
+  it('opens the error screen, without a second line, for a submission that got no answer', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    await harness.backend.goAway();
     const navigation = await openFromForm(PredictionsType.waifu);
-    await refusalSettled();
 
-    expect(screen.getByText('Wait until the output is ready')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(async () => {});
-    expect(stackOf(navigation)).toEqual(['HomePage']);
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage', 'SuccessPage', 'ErrorPage']));
+    expect(screen.getByText(errorText)).toBeOnTheScreen();
+    expect(screen.queryByText(/statusCode|fetch|Network/)).toBeNull();
   });
+
+  it.each([
+    [400, 'The request names no prediction.'],
+    [404, 'Unknown prediction.'],
+  ])('opens the error screen when a later status query is refused with %i, forgetting the job', (status, detail) =>
+    withFakeTimers(async () => {
+      jest.spyOn(console, 'debug').mockImplementation(() => {});
+      const id = harness.backend.addPrediction({ outputAfter: 10 });
+      await markRunning(id);
+      const navigation = await openForRunningJob(PredictionsType.waifu, id);
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 2));
+      harness.backend.refuseNextWith({ status, detail });
+
+      await act(() => advanceTimersUntil(waitUntil(() => isShown(errorText))));
+
+      expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage', 'ErrorPage']);
+      expect(screen.getByText(detail)).toBeOnTheScreen();
+      expect((await harness.preferences()).getString(activeQueryIdKey)).toBe('');
+    }),
+  );
+
+  it.each([
+    ['the share used up', 429, '30'],
+    ['the store restarting', 503, '5'],
+  ])(
+    'keeps waiting through a later status query refused for a while (%s), then shows the pictures',
+    (_, status, retryAfter) =>
+      withFakeTimers(async () => {
+        jest.spyOn(console, 'debug').mockImplementation(() => {});
+        const id = harness.backend.addPrediction({ outputAfter: 3, input: { prompt: 'a patient heron' } });
+        await markRunning(id);
+        const navigation = await openForRunningJob(PredictionsType.waifu, id);
+        await act(() => waitUntil(() => harness.backend.statusQueries().length === 2));
+        harness.backend.refuseNextWith({ status, detail: 'Try again later.', retryAfter });
+
+        await act(() => advanceTimersUntil(waitUntil(() => isShown('Waiting for the connection…'))));
+        expect(screen.getByText('Wait until the output is ready')).toBeOnTheScreen();
+        expect((await harness.preferences()).getString(activeQueryIdKey)).toBe(id);
+
+        await act(() => advanceTimersUntil(waitUntil(() => isShown('a patient heron'))));
+        expect(isShown('Waiting for the connection…')).toBe(false);
+        expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
+        expect((await harness.preferences()).getString(activeQueryIdKey)).toBe('');
+      }),
+  );
 });
 
 describe('SuccessPage without a connection', () => {
@@ -159,24 +223,40 @@ describe('SuccessPage results', () => {
     expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
   });
 
-  it('goes back to the first screen with the header arrow, skipping the form', async () => {
-    harness.backend.scriptNextSubmission({ refuseSubmitWith: 500 });
-    const navigation = await openFromForm(PredictionsType.yourPet);
-    await refusalSettled();
+  it('goes back to the first screen with the header arrow while it waits, skipping the form', () =>
+    withFakeTimers(async () => {
+      harness.backend.scriptNextSubmission({ outputAfter: 10 });
+      const navigation = await openFromForm(PredictionsType.yourPet);
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 2));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await act(async () => {});
+
+      expect(stackOf(navigation)).toEqual(['HomePage']);
+    }));
+
+  it('leaves the system back action to pop only itself', () =>
+    withFakeTimers(async () => {
+      harness.backend.scriptNextSubmission({ outputAfter: 10 });
+      const navigation = await openFromForm(PredictionsType.yourPet);
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 2));
+
+      act(() => navigation.goBack());
+
+      expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']);
+    }));
+
+  it("put back by history navigation (the browser's Forward), lands home without submitting again", async () => {
+    const navigation = await openFromForm(PredictionsType.yourPet);
+    expect(await screen.findByText('a cat')).toBeOnTheScreen();
+    const left = navigation.getRootState();
+    act(() => navigation.goBack());
+    await act(async () => {});
+
+    act(() => navigation.resetRoot(left));
     await act(async () => {});
 
     expect(stackOf(navigation)).toEqual(['HomePage']);
-  });
-
-  it('leaves the system back action to pop only itself', async () => {
-    harness.backend.scriptNextSubmission({ refuseSubmitWith: 500 });
-    const navigation = await openFromForm(PredictionsType.yourPet);
-    await refusalSettled();
-
-    act(() => navigation.goBack());
-
-    expect(stackOf(navigation)).toEqual(['HomePage', 'FormPage']);
+    expect(harness.backend.requests.filter((request) => request.path === '/vexa/submit')).toHaveLength(1);
   });
 });

@@ -3,11 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { BaseView } from '../base/view_model/base_view';
+import type { PendingResult } from '../base/view_model/pending_result';
 import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { ImageViewer } from './elements/image_viewer';
 import type { ScreenProps } from './routes';
 import { useScreenShown } from './use_screen_shown';
+import { useShownBefore } from './use_shown_before';
 import { PredictionsType } from './utils/predictions_type_data';
 import { SuccessPageModel } from './view_models/success_page_model';
 
@@ -45,6 +47,16 @@ function startLoad(model: SuccessPageModel, params: Params): void {
 /** Waits for one prediction, then shows it, or leads to the error screen when it failed. */
 export function SuccessPage({ route, navigation }: ScreenProps<'SuccessPage'>) {
   const params = route.params;
+  // Put back by the browser's history, it would submit the job again: it lands home, as a reload does.
+  const replayed = useShownBefore(route.key);
+  useEffect(() => {
+    if (replayed) {
+      navigation.popToTop();
+    }
+  }, [replayed, navigation]);
+  if (replayed) {
+    return null;
+  }
   return (
     <BaseView
       modelType={SuccessPageModel}
@@ -66,40 +78,42 @@ function SuccessBody({
   navigation: Navigation;
 }) {
   const result = model.editedImage;
-  const record = result.status === 'done' ? result.value : undefined;
-  useGoToErrorPage(model, record?.isError === true ? record : undefined, navigation);
+  const shown = result.status === 'done' && !result.value.isError ? result.value : undefined;
+  // An error record, or a wait that failed (a refusal, a submission without an answer): no
+  // result will come any more.
+  const ended = result.status !== 'pending' && shown === undefined ? result : undefined;
+  useGoToErrorPage(model, ended, navigation);
 
-  // A failed wait has no record to show: the waiting view stays until the user leaves.
-  if (record === undefined) {
-    return <WaitingView predictionsType={predictionsType} waitingForConnection={model.waitingForConnection} />;
+  if (shown !== undefined) {
+    return <ImageViewer predictionsType={predictionsType} miniResponse={shown} />;
   }
-  if (record.isError) {
-    return null;
-  }
-  return <ImageViewer predictionsType={predictionsType} miniResponse={record} />;
+  return ended === undefined ? (
+    <WaitingView predictionsType={predictionsType} waitingForConnection={model.waitingForConnection} />
+  ) : null;
 }
 
-/** Forgets the running job and opens the error screen, once per error record. */
+/** Forgets the running job and opens the error screen, once per ended wait. */
 function useGoToErrorPage(
   model: SuccessPageModel,
-  errorRecord: MiniResponse | undefined,
+  ended: PendingResult<MiniResponse> | undefined,
   navigation: Navigation,
 ): void {
   const isShown = useScreenShown(navigation);
-  const handled = useRef<MiniResponse>(undefined);
+  const handled = useRef<PendingResult<MiniResponse>>(undefined);
   useEffect(() => {
-    if (errorRecord === undefined || handled.current === errorRecord) {
+    if (ended === undefined || handled.current === ended) {
       return;
     }
-    handled.current = errorRecord;
+    handled.current = ended;
+    const detail = model.refusalDetail;
     const goToErrorPage = async () => {
       await model.forgetRunningJob();
       if (isShown()) {
-        navigation.push('ErrorPage');
+        navigation.push('ErrorPage', detail === undefined ? undefined : { detail });
       }
     };
     void goToErrorPage();
-  }, [errorRecord, isShown, model, navigation]);
+  }, [ended, isShown, model, navigation]);
 }
 
 function WaitingView({

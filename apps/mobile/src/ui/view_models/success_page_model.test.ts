@@ -145,7 +145,7 @@ describe('SuccessPageModel polling', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(debug.mock.calls).toEqual([
       ['***second request ERROR***: down for a moment'],
-      ['PredictionsType.waifu: waiting for the result failed: Error: http.post error: statusCode= 500'],
+      ['PredictionsType.waifu: waiting for the result failed: BackendRefusalError: http.post error: statusCode= 500'],
     ]);
   });
 
@@ -238,8 +238,107 @@ describe('SuccessPageModel.loadImageFromFormData', () => {
     expect(model.editedImage).toMatchObject({ status: 'failed', error: expect.any(Error) });
     expect(app.backend.statusQueries()).toEqual([]);
     expect(debug).toHaveBeenCalledWith(
-      'PredictionsType.createImageFromText: waiting for the result failed: Error: http.post error: statusCode= 503',
+      'PredictionsType.createImageFromText: waiting for the result failed: ' +
+        'BackendRefusalError: http.post error: statusCode= 503 (detail "Submission refused.")',
     );
+  });
+
+  it.each([
+    ["the relay's text", 'This client has as many jobs waiting as the relay takes; try again later.', true],
+    ['a text of 200 characters', 'a'.repeat(200), true],
+    ['a text of 201 characters', 'a'.repeat(201), false],
+    ['a text of several lines', 'Error: boom\n    at handler (relay.js:1:1)', false],
+    ['a dumped body', '{"upstream":{"status":500}}', false],
+    ['markup', '<b>Busy</b>', false],
+    ['an empty text', '  ', false],
+  ])(
+    "gives the error screen a refusal's detail only when it is a short text for people: %s",
+    async (_, detail, shown) => {
+      silenceDebug();
+      app.backend.scriptNextSubmission({ refuseSubmitWith: { status: 429, detail, retryAfter: '30' } });
+      const { model } = newModel();
+
+      model.loadImageFromFormData(PredictionsType.createImageFromText, 'a fox', undefined, undefined);
+      await waitUntil(() => model.editedImage.status === 'failed');
+
+      expect(model.refusalDetail).toBe(shown ? detail : undefined);
+    },
+  );
+
+  it('gives no detail for a submission that got no answer', async () => {
+    silenceDebug();
+    await app.backend.goAway();
+    const { model } = newModel();
+
+    model.loadImageFromFormData(PredictionsType.createImageFromText, 'a fox', undefined, undefined);
+    await waitUntil(() => model.editedImage.status === 'failed');
+
+    expect(model.editedImage).toMatchObject({ error: expect.objectContaining({ name: 'NoAnswerError' }) });
+    expect(model.refusalDetail).toBeUndefined();
+  });
+});
+
+describe('a status query refused by the backend', () => {
+  it.each([
+    ['an unreadable request', { status: 400, detail: 'The request names no prediction.' }],
+    ['an unknown job', { status: 404, detail: 'Unknown prediction.' }],
+    ['a store down without "Retry-After"', { status: 503, detail: 'Down.' }],
+    ['"Retry-After" on a status that does not pass', { status: 500, detail: 'Broken.', retryAfter: '5' }],
+  ])("ends the wait for good at %s, with the relay's text", async (_, refusal) => {
+    silenceDebug();
+    const { model } = await resume({ outputAfter: 10 });
+    await waitUntil(pausing(2));
+    app.backend.refuseNextWith(refusal);
+
+    await advanceTimers(5000);
+    await waitUntil(() => model.editedImage.status === 'failed');
+
+    expect(model.refusalDetail).toBe(refusal.detail);
+    expect(model.waitingForConnection).toBe(false);
+    expect(await activeQueryId()).toBe('');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the store restarting', { status: 503, detail: 'Try again shortly.', retryAfter: '12' }, 12_000],
+    ["the share used up, no sooner than the loop's pause", { status: 429, retryAfter: '2' }, 5000],
+  ])('waits out a refusal for a while (%s), keeping the job, then goes on to its output', async (_, refusal, wait) => {
+    silenceDebug();
+    app.backend.refuseNextWith(refusal);
+    const { model } = await resume({ outputAfter: 2 });
+    await waitUntil(() => model.waitingForConnection && jest.getTimerCount() === 1);
+
+    await advanceTimers(wait - 1);
+    expect(app.backend.statusQueries()).toHaveLength(1);
+    expect(model.editedImage.status).toBe('pending');
+    expect(await activeQueryId()).toBe('job');
+
+    await advanceTimers(1);
+    // Answered now: the first record, the second query at once, then the pause after it.
+    await waitUntil(pausing(3));
+    expect(model.waitingForConnection).toBe(false);
+    await advanceTimers(5000);
+    await waitUntil(() => model.editedImage.status === 'done');
+
+    expect(doneWith(model)?.output).toHaveLength(1);
+    expect(app.backend.prediction('job')?.statusQueries).toBe(2);
+    expect(await activeQueryId()).toBe('');
+  });
+
+  it('stops asking once its screen has closed during the wait, keeping the running job', async () => {
+    silenceDebug();
+    app.backend.refuseNextWith({ status: 503, retryAfter: '12' });
+    app.backend.refuseNextWith({ status: 503, retryAfter: '12' });
+    const { model, unsubscribe } = await resume({ outputAfter: 2 });
+    await waitUntil(() => model.waitingForConnection && jest.getTimerCount() === 1);
+    unsubscribe();
+
+    await advanceTimers(12_000);
+    await waitUntil(() => model.editedImage.status === 'failed');
+
+    expect(app.backend.statusQueries()).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await activeQueryId()).toBe('job');
   });
 });
 

@@ -2,6 +2,7 @@ import type { PictureFile } from '../../base/files/picture_file';
 import { BaseModel } from '../../base/view_model/base_model';
 import { followPending, type PendingResult } from '../../base/view_model/pending_result';
 import { ViewState } from '../../base/view_model/view_state';
+import { BackendRefusalError } from '../../data/backend_refusal_error';
 import { NoAnswerError } from '../../data/http_post';
 import { activeQueryIdKey, obtainPreferences } from '../../data/preferences';
 import { ReplicateApi } from '../../data/replicate_api';
@@ -12,8 +13,25 @@ import { type PredictionsType, predictionsTypeToString } from '../../domain/mode
 /** The pause after every status query but the first two, and before asking again without an answer. */
 export const pollPauseMilliseconds = 5000;
 
+/** The longest relay text the error screen shows: anything longer is a log, not a sentence. */
+const maxShownDetailLength = 200;
+
 function pause(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+/**
+ * How long to wait before asking again after a failed status query: no answer at all, or a
+ * refusal for a while, may pass. Undefined for a failure that ends the wait.
+ */
+function askAgainAfter(error: unknown): number | undefined {
+  if (error instanceof NoAnswerError) {
+    return pollPauseMilliseconds;
+  }
+  if (error instanceof BackendRefusalError && error.isTemporary) {
+    return Math.max((error.retryAfterSeconds ?? 0) * 1000, pollPauseMilliseconds);
+  }
+  return undefined;
 }
 
 /** The result screen's model: submits a job or resumes one, and polls it until it has output. */
@@ -33,9 +51,22 @@ export class SuccessPageModel extends BaseModel {
     return this._editedImage;
   }
 
-  /** True while a status query got no answer and the model waits to ask again. */
+  /** True while the model waits to ask again after no answer, or a refusal for a while. */
   get waitingForConnection(): boolean {
     return this._waitingForConnection;
+  }
+
+  /**
+   * What the relay said when it refused the job, when it is a short sentence for people (the
+   * relay's refusal texts are); never a body or a stack.
+   */
+  get refusalDetail(): string | undefined {
+    const result = this._editedImage;
+    const error = result?.status === 'failed' ? result.error : undefined;
+    const text = error instanceof BackendRefusalError ? (error.detail?.trim() ?? '') : '';
+    return text !== '' && text.length <= maxShownDetailLength && !/[\u0000-\u001f<>{}[\]]/.test(text)
+      ? text
+      : undefined;
   }
 
   /** Resumes polling a job that is already running; the kind is the one the screen shows. */
@@ -110,9 +141,9 @@ export class SuccessPageModel extends BaseModel {
   }
 
   /**
-   * A status query that, while a screen shows this model, asks again every pause until an answer
-   * comes: without an answer the job may still be running. Any answer, a refusal included, ends
-   * the waiting.
+   * A status query that, while a screen shows this model, asks again until it is answered: without
+   * an answer, or refused for a while, the job may still be running. A record, or a refusal for
+   * good, ends the waiting.
    */
   private async _statusQuery(predictionId: string): Promise<MiniResponse> {
     for (;;) {
@@ -121,13 +152,13 @@ export class SuccessPageModel extends BaseModel {
         this._setWaitingForConnection(false);
         return record;
       } catch (error) {
-        const askAgain = error instanceof NoAnswerError && this.isWatched();
-        this._setWaitingForConnection(askAgain);
-        if (!askAgain) {
+        const wait = this.isWatched() ? askAgainAfter(error) : undefined;
+        this._setWaitingForConnection(wait !== undefined);
+        if (wait === undefined) {
           throw error;
         }
+        await pause(wait);
       }
-      await pause(pollPauseMilliseconds);
     }
   }
 
