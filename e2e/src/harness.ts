@@ -26,10 +26,17 @@ export const screenTimeoutMs = 15_000;
 /** How long a local job takes unless a road asks for another delay. */
 export const defaultLocalDelayMs = 1500;
 
-/** The windows a road can run in: two touch screens, and a desktop window with a mouse. */
+/** The windows a road can run in: touch screens (tablets upright and sideways), and a desktop window with a mouse. */
 export const devices = {
   phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
   tablet: { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  tabletSideways: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  largeTabletSideways: {
+    viewport: { width: 1366, height: 1024 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  },
   desktop: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
 } as const satisfies Record<string, BrowserContextOptions>;
 

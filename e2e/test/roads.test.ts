@@ -49,6 +49,7 @@ import {
   tapCard,
   text,
   visible,
+  walk,
   type Kind,
 } from '../src/phone.ts';
 
@@ -76,16 +77,6 @@ if (skipRequested) {
     await harness?.close();
     await fixtures?.remove();
   });
-
-  /** Runs a road's steps on `page`; when one fails, its screen is kept as `<name>-failed.png`. */
-  async function walk(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
-    try {
-      await steps();
-    } catch (error) {
-      await keepScreenshot(page, `${name}-failed`).catch(() => undefined);
-      throw error;
-    }
-  }
 
   /** A road on a phone (or the device `options` name) of its own, with empty storage. */
   async function onNewPhone(
