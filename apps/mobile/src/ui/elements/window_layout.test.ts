@@ -7,12 +7,7 @@ describe('windowLayoutOf', () => {
     ['a tablet upright', 800, 1280],
     ['a square tablet window', 900, 900],
   ])('%s (%s × %s) keeps the phone layout: one column as wide as the window', (_name, width, height) => {
-    expect(windowLayoutOf({ width, height })).toEqual({
-      wide: false,
-      columns: 1,
-      cardWidth: width - 32,
-      contentWidth: width,
-    });
+    expect(windowLayoutOf({ width, height })).toEqual({ wide: false, contentWidth: width });
   });
 
   it.each([
@@ -26,7 +21,7 @@ describe('windowLayoutOf', () => {
     const layout = windowLayoutOf({ width, height });
     expect(layout).toMatchObject({ wide: true, columns, contentWidth: readableWidth });
     // Half a gap at either side of the list and around each card: 16 everywhere, as on a phone.
-    expect(columns * (layout.cardWidth + 16) + 16).toBeCloseTo(width);
+    expect(layout.wide && columns * (layout.cardWidth + 16) + 16).toBeCloseTo(width);
   });
 
   it('gives a sideways window narrower than the readable width all of its width', () => {

@@ -11,22 +11,31 @@ const cardWidthGoal = 400;
 const fewestColumns = 2;
 const mostColumns = 3;
 
-/** How the screens lay out in a window: as on a phone, or wide (a tablet held sideways). */
-export type WindowLayout = {
-  /** A tablet's window wider than tall: kind cards in columns, the other screens at a readable width. */
-  readonly wide: boolean;
-  /** Kind cards side by side. */
-  readonly columns: number;
-  /** The width of one kind card. */
-  readonly cardWidth: number;
-  /** The width of a screen's column: the window's, or at most `readableWidth` when wide. */
-  readonly contentWidth: number;
-};
+/**
+ * How the screens lay out in a window: as on a phone, or wide (a tablet's window wider than tall),
+ * with the kind cards in columns and the other screens at a readable width.
+ */
+export type WindowLayout =
+  | {
+      readonly wide: false;
+      /** The width of a screen's column: the window's. */
+      readonly contentWidth: number;
+    }
+  | {
+      readonly wide: true;
+      /** Kind cards side by side. */
+      readonly columns: number;
+      /** The width of one kind card. */
+      readonly cardWidth: number;
+      /** The width of a screen's column: at most `readableWidth`. */
+      readonly contentWidth: number;
+    };
 
-/** Phones, and any window taller than wide, keep the phone's layout. */
+/** Phones, and any window not wider than tall, keep the phone's layout. */
 export function windowLayoutOf({ width, height }: { readonly width: number; readonly height: number }): WindowLayout {
+  // A size that cannot be compared is not wider than tall.
   if (deviceTypeOf({ width, height }) === 'phone' || !(width > height)) {
-    return { wide: false, columns: 1, cardWidth: width - 2 * cardGap, contentWidth: width };
+    return { wide: false, contentWidth: width };
   }
   const columns = Math.min(mostColumns, Math.max(fewestColumns, Math.floor(width / cardWidthGoal)));
   return {
