@@ -75,10 +75,11 @@ async function cardGridFaults(page: Page, columns: number, phoneProportion: numb
   }
   const order = rows.flatMap((row) => row.map((card) => card.title)).join(' | ');
   if (order !== Object.values(kindTitles).join(' | ')) faults.push(`cards in reading order: ${order}`);
-  rows.forEach((row, index) => {
-    const wanted = index < rows.length - 1 ? columns : cards.length - columns * index;
-    if (row.length !== wanted) faults.push(`row ${index + 1}: ${row.length} cards, expected ${wanted}`);
-  });
+  const perRow = rows.map((row) => row.length).join(', ');
+  const wantedPerRow = Array.from({ length: Math.ceil(cards.length / columns) }, (_, index) =>
+    Math.min(columns, cards.length - columns * index),
+  ).join(', ');
+  if (perRow !== wantedPerRow) faults.push(`cards per row: ${perRow}, expected ${wantedPerRow}`);
 
   const [first, second] = rows[0] ?? [];
   const last = rows[0]?.at(-1);
