@@ -131,6 +131,9 @@ const privacyManifests: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManif
   ],
 };
 
+const portraitOrientations = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+const landscapeOrientations = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+
 /**
  * The app's configuration for the environment it is built in. Throws, naming the setting, when a
  * setting is malformed or a release build lacks one (see the README's settings table).
@@ -142,13 +145,16 @@ export function appConfig(env: Readonly<Record<string, string | undefined>>): Ex
     name: appName,
     slug: 'pictavo',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Android 16 ignores a portrait lock on large screens: the manifest locks nothing, and
+    // start-up holds phones upright (lockPortrait).
+    orientation: 'default',
     icon: './assets/icon.png',
     // Follows the device's light or dark setting.
     userInterfaceStyle: 'automatic',
     ios: {
       supportsTablet: true,
-      // Without it iPadOS multitasking ignores the portrait lock.
+      // Full screen on an iPad: a Split View window can be narrower than the device type
+      // (taken once, at start-up) expects.
       requireFullScreen: true,
       bundleIdentifier: 'com.pictavo.app',
       // Only the system's HTTPS is used: no export compliance documents are needed.
@@ -156,6 +162,9 @@ export function appConfig(env: Readonly<Record<string, string | undefined>>): Ex
       infoPlist: {
         // A development build talks to a relay on the local network over http.
         NSAppTransportSecurity: { NSAllowsArbitraryLoads: !release, NSAllowsLocalNetworking: !release },
+        // An iPhone stays upright; an iPad turns every way, and its screens lay out sideways.
+        UISupportedInterfaceOrientations: portraitOrientations,
+        'UISupportedInterfaceOrientations~ipad': [...portraitOrientations, ...landscapeOrientations],
       },
       privacyManifests,
     },

@@ -28,10 +28,17 @@ export const defaultLocalDelayMs = 1500;
 /** The app's preferences key for the data-sharing answer (`dataSharingAgreedKey`). */
 export const dataSharingAgreedKey = 'dataSharingAgreedWith';
 
-/** The windows a road can run in: two touch screens, and a desktop window with a mouse. */
+/** The windows a road can run in: touch screens (tablets upright and sideways), and a desktop window with a mouse. */
 export const devices = {
   phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
   tablet: { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  tabletSideways: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  largeTabletSideways: {
+    viewport: { width: 1366, height: 1024 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  },
   desktop: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
 } as const satisfies Record<string, BrowserContextOptions>;
 

@@ -69,3 +69,50 @@ export function differences(
     return got === value ? [] : [`${element}: expected ${value}, measured ${got}`];
   });
 }
+
+/**
+ * Texts and controls drawn cut off: sticking out of the window or out of an ancestor that clips
+ * them, other than along a direction that ancestor scrolls in. One line per element, with its box.
+ */
+export function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input, textarea, [role="button"], [role="tab"], [role="heading"]';
+    const slack = 1;
+    const hasOwnText = (element: Element) =>
+      [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+    const shown = [...document.body.querySelectorAll('*')].filter(
+      (element) =>
+        (element.matches(controls) || hasOwnText(element)) &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    const faults: string[] = [];
+    for (const element of shown) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let scrollsX = false;
+      let scrollsY = false;
+      const within = (edges: { left: number; right: number; top: number; bottom: number }, x: boolean, y: boolean) =>
+        (!x || (box.left >= edges.left - slack && box.right <= edges.right + slack)) &&
+        (!y || (box.top >= edges.top - slack && box.bottom <= edges.bottom + slack));
+      let clippedBy: Element | undefined;
+      for (let node = element.parentElement; node !== null && clippedBy === undefined; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        const clipsX = ['hidden', 'clip'].includes(style.overflowX);
+        const clipsY = ['hidden', 'clip'].includes(style.overflowY);
+        if (!within(node.getBoundingClientRect(), clipsX && !scrollsX, clipsY && !scrollsY)) clippedBy = node;
+        scrollsX ||= ['auto', 'scroll'].includes(style.overflowX);
+        scrollsY ||= ['auto', 'scroll'].includes(style.overflowY);
+      }
+      const screen = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      const offScreen = !within(screen, !scrollsX, !scrollsY);
+      if (clippedBy !== undefined || offScreen) {
+        const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40);
+        const where = `${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)} × ${Math.round(box.height)}`;
+        faults.push(`"${name}" at ${where} is cut off by ${offScreen ? 'the window' : 'an ancestor that clips it'}`);
+      }
+    }
+    return faults;
+  });
+}

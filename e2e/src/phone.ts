@@ -253,6 +253,16 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
 }
 
+/** Runs a road's steps on `page`; when one fails, its screen is kept as `<name>-failed.png`. */
+export async function walk(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    await keepScreenshot(page, `${name}-failed`).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** The identifiers the app has stored for each kind, read from the browser's storage. */
 export async function storedHistory(page: Page): Promise<Record<Kind, string[]>> {
   // No named functions inside: the page does not have the helpers tsx wraps them with.

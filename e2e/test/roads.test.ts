@@ -12,6 +12,7 @@ import { expectAccessible } from '../src/axe.ts';
 import { findChromium } from '../src/chromium.ts';
 import { makeFixtures, type Fixtures } from '../src/fixtures.ts';
 import {
+  devices,
   phoneTimeZone,
   requireChromium,
   skipRequested,
@@ -49,6 +50,7 @@ import {
   tapCard,
   text,
   visible,
+  walk,
   type Kind,
 } from '../src/phone.ts';
 
@@ -76,16 +78,6 @@ if (skipRequested) {
     await harness?.close();
     await fixtures?.remove();
   });
-
-  /** Runs a road's steps on `page`; when one fails, its screen is kept as `<name>-failed.png`. */
-  async function walk(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
-    try {
-      await steps();
-    } catch (error) {
-      await keepScreenshot(page, `${name}-failed`).catch(() => undefined);
-      throw error;
-    }
-  }
 
   /** A road on a phone (or the device `options` name) of its own, with empty storage. */
   async function onNewPhone(
@@ -357,11 +349,19 @@ if (skipRequested) {
           await loadedOutputs(wide, 1);
           await expectAccessible(wide, 'viewer page on a desktop window');
 
-          // Taller than the window: the wheel brings SHARE and SAVE up.
-          const height = wide.viewportSize()?.height ?? 0;
+          // In its readable column the whole result fits the window. In a window too short for
+          // it, the wheel brings SHARE and SAVE up.
+          const fullSize = devices.desktop.viewport;
           const share = await button(wide, 'SHARE').boundingBox();
-          assert.ok(share !== null && share.y + share.height > height, 'SHARE starts (partly) below the window');
-          await wide.mouse.move(720, 450);
+          assert.ok(share !== null && share.y + share.height <= fullSize.height, 'SHARE shows without scrolling');
+          const height = 560;
+          await wide.setViewportSize({ width: fullSize.width, height });
+          await wide.waitForFunction(
+            (bottom) => (document.querySelector('[aria-label="SHARE"]')?.getBoundingClientRect().bottom ?? 0) > bottom,
+            height,
+            { timeout: 5000 },
+          );
+          await wide.mouse.move(fullSize.width / 2, height / 2);
           await wide.mouse.wheel(0, 2000);
           await wide.waitForFunction(
             (bottom) => {
@@ -372,6 +372,13 @@ if (skipRequested) {
             { timeout: 5000 },
           );
           await keepScreenshot(wide, 'desktop-scrolled');
+          // Back to the full window, the carousel lays out in the readable column again.
+          await wide.setViewportSize(fullSize);
+          await wide.waitForFunction(
+            () =>
+              (document.querySelector('[aria-label="Open the gallery"]')?.getBoundingClientRect().width ?? 0) <= 720,
+          );
+          await picturesAtRest(wide);
 
           // The arrows move the carousel, round past the first picture.
           await wide.keyboard.press('ArrowRight');

@@ -328,6 +328,18 @@ describe('Android project of a release build', () => {
   });
 });
 
+describe('orientation', () => {
+  it('holds an iPhone upright, lets an iPad turn, and leaves Android to the run-time lock', () => {
+    const { infoPlist, manifest } = releaseProjects;
+    const portrait = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+    const landscape = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+    assert.deepEqual(infoPlist.UISupportedInterfaceOrientations, portrait);
+    assert.deepEqual(infoPlist['UISupportedInterfaceOrientations~ipad'], [...portrait, ...landscape]);
+    const activity = manifest.application[0].activity.find((entry) => entry.$['android:name'] === '.MainActivity');
+    assert.equal(activity.$['android:screenOrientation'], 'unspecified');
+  });
+});
+
 describe('development build', () => {
   it('is a development client, which opens without a bundler running', () => {
     assert.equal(eas.build.development.developmentClient, true);

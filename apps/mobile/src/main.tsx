@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useLocales } from 'expo-localization';
 import { useMemo, useState, type ReactNode } from 'react';
-import { Dimensions, StyleSheet, useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,16 +11,14 @@ import { initialMetrics } from './base/safe_area/initial_metrics';
 import { CustomDarkTheme } from './custom_dark_theme';
 import type { AppTheme, DeviceType } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
+import { windowDeviceType } from './device_type';
 import { resolveS, SProvider, supportedLanguages, type S } from './l10n/app_localizations';
 import { useAppFonts } from './load_app_fonts';
 import { AppNavigator } from './ui/app_navigator';
 import { linking } from './ui/linking';
 
 /** "tablet" when the window's shortest side is at least 600 logical pixels (or not comparable). */
-export function _getDeviceType(): DeviceType {
-  const { width, height } = Dimensions.get('window');
-  return Math.min(width, height) < 600 ? 'phone' : 'tablet';
-}
+export const _getDeviceType: () => DeviceType = windowDeviceType;
 
 /** The navigation theme that follows a Paper theme. */
 export function navigationThemeFor(theme: AppTheme): Theme {

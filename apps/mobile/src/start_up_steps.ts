@@ -3,6 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { AdUnitId } from './base/ads/ad_unit_id';
 import { loadStartAds } from './base/ads/load_start_ads';
 import { TrackingAdsIos } from './base/ads/tracking_ads_ios';
+import { windowDeviceType } from './device_type';
 import { setupLocator } from './locator';
 import { adUnitSettings, type AdUnitSettings } from './settings';
 
@@ -22,6 +23,7 @@ export type StartUpSteps = {
   askTrackingAuthorization(): Promise<void>;
   startAds(adsAllowed: boolean): Promise<void>;
   setupLocator(): void;
+  /** Holds a phone upright; a tablet turns freely (Android 16 ignores a lock on large screens). */
   lockPortrait(): void;
 };
 
@@ -32,6 +34,9 @@ export const defaultStartUpSteps: StartUpSteps = {
   startAds: async (adsAllowed) => (await loadStartAds()).startAds(adsAllowed),
   setupLocator: () => setupLocator(),
   lockPortrait: () => {
+    if (windowDeviceType() === 'tablet') {
+      return;
+    }
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch((error: unknown) => {
       console.debug(`Portrait lock refused: ${String(error)}`);
     });

@@ -13,6 +13,7 @@ import { DashedPictureBox } from './elements/dashed_picture_box';
 import { DataSharingDialog } from './elements/data_sharing_notice';
 import { PickedPictureBox } from './elements/picked_picture_box';
 import { RaisedButton } from './elements/raised_button';
+import { layoutStyles, useWindowLayout } from './elements/window_layout';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
 import { PredictionsTypeData } from './utils/predictions_type_data';
@@ -36,6 +37,7 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
   const { predictionsType, showPrompt, showImage, showNegativePrompt } = route.params;
   const theme = useAppTheme();
   const texts = S.of();
+  const { wide } = useWindowLayout();
   const [interstitialAds] = useState(() => new InterstitialAds());
   useLoadOnce(() => interstitialAds.load());
   const [dataSharing] = useState(() => new DataSharingModel());
@@ -115,7 +117,11 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
 
   const pictureMessage = imageTooBig ? texts.image_is_too_big : texts.image_error;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, wide && layoutStyles.readableColumn]}
+      keyboardShouldPersistTaps="handled"
+    >
       <BlankSpace times={3} />
       <View style={[styles.form, { marginHorizontal: BlankSize.getSize(theme, 2) }]}>
         <Text variant="headlineMedium">{new PredictionsTypeData(predictionsType, texts.isSpanish).getTitle()}</Text>

@@ -12,6 +12,7 @@ import type { MiniResponse } from '../domain/model/mini_response';
 import { S } from '../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './elements/blank_space';
 import { CustomCard } from './elements/custom_card';
+import { cardGap, layoutStyles, useWindowLayout } from './elements/window_layout';
 import { HistoryCard } from './history_card_source';
 import type { ScreenProps } from './routes';
 import { useLoadOnce } from './use_load_once';
@@ -119,15 +120,19 @@ function HomeTabs({
 
 function NewImageTab({ onCardTap }: { onCardTap: (kind: PredictionsType) => void }) {
   const isSpanish = S.of().isSpanish;
+  const layout = useWindowLayout();
+  // Sideways on a tablet the cards stand in rows, each about as wide as on a phone.
+  const cardStyle = layout.wide ? { width: layout.cardWidth, marginHorizontal: cardGap / 2 } : undefined;
   return (
     <View style={styles.screen}>
-      <ScrollView style={styles.body}>
+      <ScrollView style={styles.body} contentContainerStyle={layout.wide && layoutStyles.cardGrid}>
         {allPredictionsTypes.map((kind) => (
           <CustomCard
             key={kind}
             imagePath={kindViews[kind].cardPicture}
             title={new PredictionsTypeData(kind, isSpanish).getTitle()}
             onTap={() => onCardTap(kind)}
+            style={cardStyle}
           />
         ))}
       </ScrollView>
@@ -138,9 +143,13 @@ function NewImageTab({ onCardTap }: { onCardTap: (kind: PredictionsType) => void
 
 function MyImagesTab({ model, navigation }: { model: HomePageModel; navigation: Navigation }) {
   const theme = useAppTheme();
+  const { wide } = useWindowLayout();
   return (
     // Focusable, so a keyboard can scroll it when no card is there to take the focus.
-    <ScrollView focusable contentContainerStyle={{ padding: BlankSize.getSize(theme, 2) }}>
+    <ScrollView
+      focusable
+      contentContainerStyle={[{ padding: BlankSize.getSize(theme, 2) }, wide && layoutStyles.readableColumn]}
+    >
       {allPredictionsTypes.map((kind) => (
         <ImageCard
           key={kind}

@@ -3,7 +3,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Snackbar, Text } from 'react-native-paper';
 import { Easing } from 'react-native-reanimated';
@@ -22,6 +22,7 @@ import { BlankSpace } from './blank_space';
 import { hasPictureAddress, pictureLabelOf, pictureSourceOf } from './picture_source';
 import { ReportAction } from './report_action';
 import { minTouchTarget } from './touch_target';
+import { layoutStyles, useWindowLayout } from './window_layout';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -165,7 +166,8 @@ function PictureCarousel(props: PictureCarouselProps) {
   const { output, currentIndex, onCurrentIndexChange, loadingText, onOpenGallery } = props;
   const theme = useAppTheme();
   const carousel = useRef<CarouselRef>(null);
-  const { width } = useWindowDimensions();
+  // As wide as the screen's column: the window on a phone, the readable width sideways on a tablet.
+  const width = useWindowLayout().contentWidth;
   const data = useMemo(() => [...output], [output]);
   const pageWidth = width * viewportFraction;
   // The arrows move the carousel as a swipe does, round past either end.
@@ -185,7 +187,7 @@ function PictureCarousel(props: PictureCarouselProps) {
             snapMode="page"
             defaultIndex={0}
             // The carousel is as wide as a page so pages snap to the middle; its neighbours draw
-            // outside it and the clip above cuts them at the screen's width.
+            // outside it and the clip above cuts them at the column's width.
             style={[styles.carousel, { width: pageWidth, height: width / carouselAspectRatio }]}
             contentContainerStyle={styles.overflowVisible}
             layout={{ type: 'parallax', offset: 0, scale: 1, adjacentScale: neighbourScale }}
@@ -224,6 +226,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const output = miniResponse.output ?? noPictures;
   const [currentIndex, setCurrentIndex] = useState(0);
+  const { wide } = useWindowLayout();
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const messageCount = useRef(0);
 
@@ -263,7 +266,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
   return (
     <View style={styles.root}>
       {/* Spread down the screen when it fits; scrolls when it is taller (large text, a wide window). */}
-      <ScrollView style={styles.root} contentContainerStyle={styles.column}>
+      <ScrollView style={styles.root} contentContainerStyle={[styles.column, wide && layoutStyles.readableColumn]}>
         <Text style={[theme.fonts.titleMedium, { color: theme.colors.primary }]}>
           {headings[predictionsType][s.isSpanish ? 'es' : 'en']}
         </Text>
