@@ -127,6 +127,8 @@ export const consentState = {
   formsShown: 0,
   /** The next information update fails (no network). */
   offline: false,
+  /** How long the information update takes to answer (a slow network). */
+  answerDelayMs: 0,
 };
 
 function consentInfo() {
@@ -140,6 +142,7 @@ function consentInfo() {
 
 export const AdsConsent = {
   async requestInfoUpdate() {
+    if (consentState.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, consentState.answerDelayMs));
     if (consentState.offline) throw new Error('Error requesting consent info: offline');
     if (!consentState.required) consentState.status = AdsConsentStatus.NOT_REQUIRED;
     else if (consentState.status !== AdsConsentStatus.OBTAINED) consentState.status = AdsConsentStatus.REQUIRED;
@@ -168,5 +171,6 @@ export function resetFakeGoogleMobileAds(): void {
     required: true,
     formsShown: 0,
     offline: false,
+    answerDelayMs: 0,
   });
 }
