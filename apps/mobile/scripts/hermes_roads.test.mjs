@@ -38,7 +38,12 @@ function cloneDir() {
 
 const hermesVm = process.env.HERMES_VM ?? path.resolve(cloneDir(), '../shared/tools/hermes/hermes');
 const hasVm = existsSync(hermesVm);
-if (!hasVm) console.log(`No Hermes VM at ${hermesVm} (set HERMES_VM): the roads run the JavaScript bundles in Node's vm.`);
+if (!hasVm) {
+  console.log(`No Hermes VM at ${hermesVm} (set HERMES_VM): the roads run the JavaScript bundles in Node's vm.`);
+  // A rejection the bundle leaves unhandled is silent in a release build; in Node's vm it would
+  // reach this process.
+  process.on('unhandledRejection', () => {});
+}
 
 /** The hermesc that `expo export` runs: the one beside the project's react-native. */
 function hermesc() {
@@ -56,7 +61,15 @@ async function build(platform, appConfig) {
   const outputDir = path.join(workDir, platform);
   const cacheDir = path.join(workDir, `${platform}-cache`);
   await mkdir(cacheDir, { recursive: true });
-  await expoExport({ projectDir: appDir, platform, outputDir, env: releaseSettings, cacheDir, quiet: true, bytecode: false });
+  await expoExport({
+    projectDir: appDir,
+    platform,
+    outputDir,
+    env: releaseSettings,
+    cacheDir,
+    quiet: true,
+    bytecode: false,
+  });
   const jsDir = path.join(outputDir, '_expo', 'static', 'js', platform);
   const [bundle] = (await readdir(jsDir)).filter((file) => file.endsWith('.js'));
   const source = Buffer.from(preludeSource(platform, appConfig) + (await readFile(path.join(jsDir, bundle), 'utf8')));
@@ -93,17 +106,23 @@ async function runInNode(platform, name) {
     const watch = () => (output.includes('ROAD ') ? resolve() : setImmediate(watch));
     watch();
   });
-  vm.runInContext(withRoad(builds.get(platform).source, name).toString('utf8'), context, { filename: `${platform}.js` });
+  vm.runInContext(withRoad(builds.get(platform).source, name).toString('utf8'), context, {
+    filename: `${platform}.js`,
+  });
   await done;
   return resultOf(output);
 }
 
 before(async () => {
   workDir = await mkdtemp(path.join(tmpdir(), 'pictavo-hermes-'));
-  const { stdout } = await run(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'public', '--json'], {
-    cwd: appDir,
-    env: { ...process.env, ...releaseSettings, EXPO_NO_TELEMETRY: '1' },
-  });
+  const { stdout } = await run(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'public', '--json'],
+    {
+      cwd: appDir,
+      env: { ...process.env, ...releaseSettings, EXPO_NO_TELEMETRY: '1' },
+    },
+  );
   const appConfig = JSON.parse(stdout);
   const built = await Promise.all(platforms.map((platform) => build(platform, appConfig)));
   platforms.forEach((platform, index) => builds.set(platform, built[index]));
@@ -133,25 +152,43 @@ for (const platform of platforms) {
     for (const [name, road] of onPlatform) {
       it(`shows ${road.expect.texts === roads.adsModuleMissing.expect.texts ? 'the start-up failure screen' : 'the nine cards'} on the road "${name}"`, () => {
         const result = results.get(name);
-        const where = `\n${result.log.join('\n')}`;
+        const where = `\n${result.log.join('\n')}\nmodules asked for and not present: ${result.missingModules.join(', ')}`;
         assert.equal(result.registeredOnEvaluation, true, `"main" was not registered by the first evaluation${where}`);
-        assert.deepEqual(result.fatal.filter((line) => !line.startsWith('soft: ')), [], `a fatal error${where}`);
+        assert.deepEqual(
+          result.fatal.filter((line) => !line.startsWith('soft: ')),
+          [],
+          `a fatal error${where}`,
+        );
         assert.equal(result.surfaces.length, road.expect.surfaces ?? 1);
         // Every surface reached its screen; the one still running (the last) shows it now.
         for (const surface of result.surfaces) {
           const shown = `surface ${surface.rootTag} shown at ${surface.shownAt} ms${where}`;
-          assert.notEqual(surface.shownAt, null, `surface ${surface.rootTag} never showed ${JSON.stringify(road.expect.texts)}${where}`);
+          assert.notEqual(
+            surface.shownAt,
+            null,
+            `surface ${surface.rootTag} never showed ${JSON.stringify(road.expect.texts)}${where}`,
+          );
           if (road.expect.shownBy !== undefined) assert.ok(surface.shownAt <= road.expect.shownBy, shown);
           if (road.expect.shownAfter !== undefined) assert.ok(surface.shownAt >= road.expect.shownAfter, shown);
         }
         const { texts } = result.surfaces.at(-1);
-        assert.deepEqual(road.expect.texts.filter((text) => !texts.includes(text)), [], `it shows ${JSON.stringify(texts)}${where}`);
+        assert.deepEqual(
+          road.expect.texts.filter((text) => !texts.includes(text)),
+          [],
+          `it shows ${JSON.stringify(texts)}${where}`,
+        );
         assert.notEqual(result.splashHidden, null, `the splash screen was never hidden${where}`);
         for (const line of road.expect.log ?? []) {
-          assert.ok(result.log.some((each) => each.includes(line)), `no "${line}" in the log${where}`);
+          assert.ok(
+            result.log.some((each) => each.includes(line)),
+            `no "${line}" in the log${where}`,
+          );
         }
         for (const line of road.expect.once ?? []) {
           assert.equal(result.log.filter((each) => each.includes(line)).length, 1, `not once: "${line}"${where}`);
+        }
+        for (const line of road.expect.never ?? []) {
+          assert.ok(!result.log.some((each) => each.includes(line)), `"${line}" in the log${where}`);
         }
       });
     }

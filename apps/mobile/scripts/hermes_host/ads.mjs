@@ -46,18 +46,24 @@ export function installAds(host) {
       getConstants: () => ({}),
       initialize: () => {
         host.note('ads initialising');
-        return clock.after(500, (resolve, reject) => (ads.initializeError === undefined ? resolve([]) : reject(new Error(ads.initializeError))));
+        return clock.after(500, (resolve, reject) =>
+          ads.initializeError === undefined ? resolve([]) : reject(new Error(ads.initializeError)),
+        );
       },
     }),
-    RNAppModule: host.stub({ addListener() {}, removeListeners() {}, eventsNotifyReady() {}, eventsAddListener() {}, eventsRemoveListener() {} }),
     RNGoogleMobileAdsInterstitialModule: host.stub({ interstitialLoad: () => host.note('interstitial requested') }),
-    RNGoogleMobileAdsAppOpenModule: host.stub(),
-    RNGoogleMobileAdsRewardedModule: host.stub(),
-    RNGoogleMobileAdsRewardedInterstitialModule: host.stub(),
-    RNGoogleMobileAdsNativeModule: host.stub(),
-    RNGoogleMobileAdsPoolModule: host.stub(),
-    RNGoogleMobileAdsIconAdModule: host.stub(),
-    RNGoogleMobileAdsPictureInPictureModule: host.stub(),
-    RNGoogleMobileAdsSwipeableInterstitialAdModule: host.stub(),
   });
+  // Loaded with the library, unused by the app.
+  const unused = [
+    'AppOpen',
+    'Rewarded',
+    'RewardedInterstitial',
+    'Native',
+    'Pool',
+    'IconAd',
+    'PictureInPicture',
+    'SwipeableInterstitialAd',
+  ];
+  host.turboModules.RNAppModule = host.stub();
+  for (const name of unused) host.turboModules[`RNGoogleMobileAds${name}Module`] = host.stub();
 }

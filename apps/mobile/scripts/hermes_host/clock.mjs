@@ -13,7 +13,7 @@ export function installClock(host) {
   const schedule = (callback, delay, args, repeat) => {
     const id = nextId++;
     const wait = Math.max(0, Number(delay) || 0);
-    timers.set(id, { at: now + wait, seq: id, callback, args, repeat: repeat ? Math.max(1, wait) : 0 });
+    timers.set(id, { at: now + wait, callback, args, repeat: repeat ? Math.max(1, wait) : 0 });
     return id;
   };
   const cancel = (id) => void timers.delete(id);
@@ -27,12 +27,12 @@ export function installClock(host) {
   globalThis.cancelAnimationFrame = cancel;
   globalThis.nativePerformanceNow = () => now;
 
+  /** The timer due first; of two due together, the one set first. */
   function nextTimer() {
     let next;
-    for (const [id, timer] of timers) {
-      if (next === undefined || timer.at < next[1].at || (timer.at === next[1].at && timer.seq < next[1].seq)) {
-        next = [id, timer];
-      }
+    for (const entry of timers) {
+      if (next === undefined || entry[1].at < next[1].at || (entry[1].at === next[1].at && entry[0] < next[0]))
+        next = entry;
     }
     return next;
   }

@@ -42,30 +42,28 @@ export function installExpo(host) {
   const tracking = road.tracking;
   // Without `road.tracking` the user answered the prompt in an earlier session.
   let trackingStatus = tracking === undefined ? 'granted' : 'undetermined';
-  const permission = () => ({ status: trackingStatus, granted: trackingStatus === 'granted', canAskAgain: trackingStatus === 'undetermined', expires: 'never' });
+  const permission = () => ({
+    status: trackingStatus,
+    granted: trackingStatus === 'granted',
+    canAskAgain: trackingStatus === 'undetermined',
+    expires: 'never',
+  });
 
   const modules = {
     ExpoFontLoader: module({
       loadAsync: (family) =>
-        clock.after(200, (resolve, reject) => (fonts.error === undefined ? resolve() : reject(new Error(`${fonts.error}: ${family}`)))),
+        clock.after(200, (resolve, reject) =>
+          fonts.error === undefined ? resolve() : reject(new Error(`${fonts.error}: ${family}`)),
+        ),
       getLoadedFonts: () => [],
       isLoaded: () => false,
     }),
-    ExpoFontUtils: module({}),
     ExpoSplashScreen: module({
       preventAutoHideAsync: async () => true,
       hide: () => host.splashHidden(),
       hideAsync: async () => host.splashHidden(),
-      setOptions() {},
-      internalPreventAutoHideAsync: async () => true,
-      internalMaybeHideAsync: async () => host.splashHidden(),
     }),
-    ExpoScreenOrientation: module({
-      lockAsync: async (lock) => host.note(`orientation locked ${lock}`),
-      getOrientationAsync: async () => 1,
-      getOrientationLockAsync: async () => 0,
-      supportsOrientationLockAsync: async () => true,
-    }),
+    ExpoScreenOrientation: module({ lockAsync: async (lock) => host.note(`orientation locked ${lock}`) }),
     ExpoTrackingTransparency: module({
       getPermissionsAsync: async () => permission(),
       requestPermissionsAsync: () => {
@@ -75,26 +73,19 @@ export function installExpo(host) {
           resolve(permission());
         });
       },
-      getAdvertisingId: () => '00000000-0000-0000-0000-000000000000',
     }),
+    // The app config the build embeds; a store build runs standalone.
     ExponentConstants: module({
-      getWebViewUserAgentAsync: async () => null,
       manifest: host.appConfig,
-      appOwnership: null,
       executionEnvironment: 'standalone',
-      installationId: 'install',
-      isDevice: true,
-      sessionId: 'session',
-      statusBarHeight: 24,
-      systemFonts: [],
       platform: { [platform]: {} },
     }),
     ExpoLocalization: module({
-      getLocales: () => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US', textDirection: 'ltr', decimalSeparator: '.', digitGroupingSeparator: ',', measurementSystem: 'metric', currencyCode: 'USD', currencySymbol: '$', languageCurrencyCode: 'USD', languageCurrencySymbol: '$', temperatureUnit: 'celsius', languageRegionCode: 'US' }],
+      getLocales: () => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US', textDirection: 'ltr' }],
       getCalendars: () => [{ calendar: 'gregory', timeZone: 'UTC', uses24hourClock: true, firstWeekday: 2 }],
     }),
-    ExpoSystemUI: module({ setBackgroundColorAsync: async () => {}, getBackgroundColorAsync: async () => null }),
-    ExpoImage: module({ prefetch: async () => true, clearMemoryCache: async () => true, clearDiskCache: async () => true }),
+    // Fonts are assets of the build: already on the device.
+    ExpoAsset: module({ downloadAsync: async (url) => url }),
     // expo-file-system's classes are built on these; start-up opens no file.
     FileSystem: module({
       FileSystemFile: class extends SharedObject {},
@@ -105,11 +96,11 @@ export function installExpo(host) {
       documentDirectory: 'file:///documents/',
       bundleDirectory: 'file:///bundle/',
     }),
-    ExpoAsset: module({ downloadAsync: async (url) => url }),
   };
 
   // Linked and loaded with the bundle, but not called before the first screen.
-  for (const name of ['ExpoImageManipulator', 'ExponentImagePicker', 'ExpoClipboard', 'ExpoMediaLibrary']) modules[name] = module({});
+  for (const name of ['ExpoImage', 'ExpoImageManipulator', 'ExponentImagePicker', 'ExpoClipboard', 'ExpoMediaLibrary'])
+    modules[name] = module({});
 
   globalThis.expo = {
     EventEmitter,
@@ -118,7 +109,8 @@ export function installExpo(host) {
     SharedRef,
     modules: new Proxy(modules, {
       get(target, name) {
-        if (typeof name === 'string' && !(name in target) && name !== 'NativeModulesProxy') host.missing.add(`expo:${name}`);
+        if (typeof name === 'string' && !(name in target) && name !== 'NativeModulesProxy')
+          host.missing.add(`expo:${name}`);
         return target[name];
       },
     }),

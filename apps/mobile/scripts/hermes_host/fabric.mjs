@@ -25,8 +25,10 @@ export function installFabric(host) {
     createNode: (tag, viewName, _rootTag, props, handle) => node(tag, viewName, props ?? {}, [], handle),
     cloneNode: (base) => node(base.tag, base.viewName, base.props, [...base.children], base.handle),
     cloneNodeWithNewChildren: (base) => node(base.tag, base.viewName, base.props, [], base.handle),
-    cloneNodeWithNewProps: (base, payload) => node(base.tag, base.viewName, withProps(base, payload), [...base.children], base.handle),
-    cloneNodeWithNewChildrenAndProps: (base, payload) => node(base.tag, base.viewName, withProps(base, payload), [], base.handle),
+    cloneNodeWithNewProps: (base, payload) =>
+      node(base.tag, base.viewName, withProps(base, payload), [...base.children], base.handle),
+    cloneNodeWithNewChildrenAndProps: (base, payload) =>
+      node(base.tag, base.viewName, withProps(base, payload), [], base.handle),
     createChildSet: () => [],
     appendChild: (parent, child) => void parent.children.push(child),
     appendChildToSet: (set, child) => void set.push(child),
@@ -57,7 +59,10 @@ export function installFabric(host) {
   };
 
   // The DOM traversal APIs beside Fabric: a root links to a node; no query is answered.
-  host.turboModules.NativeDOMCxx = new Proxy({ linkRootNode: (rootTag) => ({ rootTag }) }, { get: (target, name) => target[name] ?? (() => undefined) });
+  host.turboModules.NativeDOMCxx = new Proxy(
+    { linkRootNode: (rootTag) => ({ rootTag }) },
+    { get: (target, name) => target[name] ?? (() => undefined) },
+  );
 
   host.fabric = {
     /** The texts of a root's committed tree, in tree order. */

@@ -19,7 +19,15 @@ const emptySlot = `road:${'_'.repeat(slotWidth)}`;
  * native build embeds (what `expo config --type public` prints).
  */
 export function preludeSource(platform, appConfig) {
-  const installs = [installClock, installReactNative, installFabric, installExpo, installAds, installStorage, installWorklets];
+  const installs = [
+    installClock,
+    installReactNative,
+    installFabric,
+    installExpo,
+    installAds,
+    installStorage,
+    installWorklets,
+  ];
   return [
     '(function () {',
     `var slot = ${JSON.stringify(emptySlot)};`,

@@ -8,12 +8,33 @@ export function installReactNative(host) {
   const window = { width: 411, height: 914, scale: 2.625, fontScale: 1, densityDpi: 420 };
   const constants =
     platform === 'android'
-      ? { Version: 35, Release: '15', Serial: 'unknown', Fingerprint: 'fake', Model: 'Pixel', Brand: 'google', Manufacturer: 'Google', uiMode: 'normal' }
-      : { forceTouchAvailable: false, osVersion: '18.0', systemName: 'iOS', interfaceIdiom: 'phone', isMacCatalyst: false };
+      ? {
+          Version: 35,
+          Release: '15',
+          Serial: 'unknown',
+          Fingerprint: 'fake',
+          Model: 'Pixel',
+          Brand: 'google',
+          Manufacturer: 'Google',
+          uiMode: 'normal',
+        }
+      : {
+          forceTouchAvailable: false,
+          osVersion: '18.0',
+          systemName: 'iOS',
+          interfaceIdiom: 'phone',
+          isMacCatalyst: false,
+        };
+  // The engine's own job queue: the bundle may replace `Promise` with a polyfill scheduled on it.
+  const enginePromise = Promise;
   const noEvents = { addListener() {}, removeListeners() {} };
   /** A module whose other methods answer nothing: a resolved promise. */
-  host.stub = (methods = {}) => new Proxy(methods, { get: (target, name) => target[name] ?? (() => Promise.resolve()) });
-  const safeArea = { insets: { top: 24, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: window.width, height: window.height } };
+  host.stub = (methods = {}) =>
+    new Proxy(methods, { get: (target, name) => target[name] ?? (() => Promise.resolve()) });
+  const safeArea = {
+    insets: { top: 24, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: window.width, height: window.height },
+  };
   let appState = road.activeAtMs === undefined ? 'active' : 'background';
 
   Object.assign(host.turboModules, {
@@ -28,50 +49,60 @@ export function installReactNative(host) {
     DeviceInfo: {
       getConstants: () => ({ Dimensions: { window, screen: window }, isIPhoneX_deprecated: false }),
     },
-    AppState: { ...noEvents, getConstants: () => ({ initialAppState: appState }), getCurrentAppState: (ok) => ok({ app_state: appState }) },
-    Appearance: { ...noEvents, getColorScheme: () => 'light', setColorScheme() {} },
-    I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }), allowRTL() {}, forceRTL() {}, swapLeftAndRightInRTL() {} },
+    AppState: {
+      ...noEvents,
+      getConstants: () => ({ initialAppState: appState }),
+      getCurrentAppState: (ok) => ok({ app_state: appState }),
+    },
+    StatusBarManager: host.stub({ getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }) }),
+    Appearance: host.stub({ getColorScheme: () => 'light' }),
+    LinkingManager: host.stub({ getInitialURL: async () => null }),
+    KeyboardObserver: host.stub(),
     SourceCode: { getConstants: () => ({ scriptURL: 'file:///bundle' }) },
     ExceptionsManager: {
-      reportException: (data) => host.fatal(data.isFatal ? "fatal" : "soft", data.message + "\n" + JSON.stringify((data.stack || []).slice(0, 25).map((f) => f.methodName + ":" + f.lineNumber))),
+      reportException: (data) =>
+        host.fatal(data.isFatal ? 'fatal' : 'soft', `${data.message}\n${JSON.stringify(data.stack ?? [])}`),
       reportFatalException: (message) => host.fatal('fatal', message),
       reportSoftException: (message) => host.fatal('soft', message),
       dismissRedbox() {},
       updateExceptionMessage() {},
     },
-    NativeMicrotasksCxx: { queueMicrotask: (callback) => void Promise.resolve().then(callback) },
-    NativeIdleCallbacks: { requestIdleCallback: (callback) => setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 10 }), 1), cancelIdleCallback: (id) => clearTimeout(id) },
-    StatusBarManager: { ...noEvents, getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }), setColor() {}, setTranslucent() {}, setStyle() {}, setHidden() {}, setNetworkActivityIndicatorVisible() {} },
-    AccessibilityInfo: { isReduceMotionEnabled: (ok) => ok(false), isTouchExplorationEnabled: (ok) => ok(false), isAccessibilityServiceEnabled: (ok) => ok(false), isHighTextContrastEnabled: (ok) => ok(false), isGrayscaleEnabled: (ok) => ok(false), isInvertColorsEnabled: (ok) => ok(false), getRecommendedTimeoutMillis: (t, ok) => ok(t) },
-    AccessibilityManager: { getCurrentBoldTextState: (ok) => ok(false), getCurrentReduceMotionState: (ok) => ok(false), getCurrentVoiceOverState: (ok) => ok(false), getCurrentGrayscaleState: (ok) => ok(false), getCurrentInvertColorsState: (ok) => ok(false), getCurrentReduceTransparencyState: (ok) => ok(false), getCurrentDarkerSystemColorsState: (ok) => ok(false), getCurrentPrefersCrossFadeTransitionsState: (ok) => ok(false), setAccessibilityContentSizeMultipliers() {} },
-    DeviceEventManager: { invokeDefaultBackPressHandler() {} },
-    KeyboardObserver: noEvents,
-    LinkingManager: { ...noEvents, getInitialURL: async () => null, canOpenURL: async () => true, openURL: async () => {} },
+    NativeMicrotasksCxx: { queueMicrotask: (callback) => void enginePromise.resolve().then(callback) },
+    NativeIdleCallbacks: {
+      requestIdleCallback: (callback) => setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 10 }), 1),
+      cancelIdleCallback: (id) => clearTimeout(id),
+    },
     // The native defaults of every feature flag are the JavaScript defaults.
     NativeReactNativeFeatureFlagsCxx: new Proxy({}, { get: () => () => undefined }),
     NativePerformanceCxx: host.stub({ now: () => host.clock.now() }),
     NativeAnimatedModule: host.stub({ ...noEvents }),
     NativeAnimatedTurboModule: host.stub({ ...noEvents }),
     BlobModule: host.stub({ getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }) }),
-    SoundManager: host.stub(),
     RNGestureHandlerModule: host.stub({ ...noEvents }),
     RNSModule: host.stub(),
-    ImageLoader: host.stub({ getSize: async () => [1, 1], getSizeWithHeaders: async () => ({ width: 1, height: 1 }), prefetchImage: async () => true, queryCache: async () => ({}) }),
-    FrameRateLogger: host.stub(),
+    ImageLoader: host.stub({
+      getSize: async () => [1, 1],
+      getSizeWithHeaders: async () => ({ width: 1, height: 1 }),
+      prefetchImage: async () => true,
+      queryCache: async () => ({}),
+    }),
     RNCSafeAreaContext: { getConstants: () => ({ initialWindowMetrics: safeArea }) },
-    IntentAndroid: { getInitialURL: async () => null, canOpenURL: async () => true, openURL: async () => {} },
   });
 
   // The native console: every line goes to the run's log.
-  const format = (args) => args.map((each) => (typeof each === 'string' ? each : String(each && each.stack ? each.stack : each))).join(' ');
+  const format = (args) =>
+    args.map((each) => (typeof each === 'string' ? each : String(each && each.stack ? each.stack : each))).join(' ');
   globalThis.console = Object.fromEntries(
-    ['log', 'info', 'debug', 'warn', 'error', 'trace'].map((level) => [level, (...args) => host.note(`${level}: ${format(args)}`)]),
+    ['log', 'info', 'debug', 'warn', 'error', 'trace'].map((level) => [
+      level,
+      (...args) => host.note(`${level}: ${format(args)}`),
+    ]),
   );
   globalThis.nativeLoggingHook = (message) => host.note(message);
 
   // The view-config interop layer, with no legacy view managers behind it.
   globalThis.RN$LegacyInterop_UIManager_getConstants = () => ({});
-  globalThis.RN$LegacyInterop_UIManager_getConstantsForViewManager = () => null;
+  globalThis.RN$LegacyInterop_UIManager_getConstantsForViewManager = () => undefined;
   globalThis.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
 
   globalThis.RN$Bridgeless = true;
@@ -80,7 +111,10 @@ export function installReactNative(host) {
     if (module === undefined) host.missing.add(name);
     return module ?? null;
   };
-  globalThis.nativeModuleProxy = new Proxy({}, { get: (_, name) => (typeof name === 'string' ? globalThis.__turboModuleProxy(name) : undefined) });
+  globalThis.nativeModuleProxy = new Proxy(
+    {},
+    { get: (_, name) => (typeof name === 'string' ? globalThis.__turboModuleProxy(name) : undefined) },
+  );
   globalThis.RN$registerCallableModule = (name, factory) => {
     host.callables[name] = factory;
   };

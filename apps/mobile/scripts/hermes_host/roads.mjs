@@ -17,10 +17,12 @@ export const failureTexts = ['Pictavo could not start. Please close the app and 
  * The roads: what the scripted native side answers on each, and what must be on screen.
  * `consent` drives the consent SDK (`required`: the device is in the EEA; `infoMs`, `formMs`: how
  * long the information request and the user's answer take; `offline`, `formError`); `ads` and
- * `fonts` the other modules; `tracking.answer` is the answer to a prompt not yet decided; `activeAtMs` keeps the app inactive until then;
+ * `fonts` the other modules; `tracking.answer` answers a prompt not yet decided (without it the
+ * user decided in an earlier session); `activeAtMs` keeps the app inactive until then;
  * `recreateAtMs` re-creates the activity; `platforms` limits a road to one platform.
  * `expect.texts` must be on every surface the host started; `shownBy` and `shownAfter` bound when
- * (virtual milliseconds); `log` lists lines the run must have logged, `once` lines logged once.
+ * (virtual milliseconds); `log` lists lines the run must have logged, `once` lines logged once
+ * and `never` lines it must not have logged.
  */
 export const roads = {
   notInEea: { consent: { required: false }, expect: { texts: homeTexts, shownBy: 1_000 } },
@@ -57,7 +59,7 @@ export const roads = {
   },
   consentSlowerThanItsLimit: {
     consent: { required: true, infoMs: 25_000 },
-    expect: { texts: homeTexts, shownBy: 5_000 },
+    expect: { texts: homeTexts, shownBy: 5_000, never: ['consent form shown'] },
   },
   activityRecreated: {
     platforms: ['android'],

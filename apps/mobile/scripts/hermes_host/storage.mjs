@@ -3,7 +3,12 @@ export function installStorage(host) {
   const items = new Map();
   const answer = (callback, ...values) => Promise.resolve().then(() => callback(...values));
   host.turboModules.RNCAsyncStorage = {
-    multiGet: (keys, callback) => answer(callback, null, keys.map((key) => [key, items.get(key) ?? null])),
+    multiGet: (keys, callback) =>
+      answer(
+        callback,
+        null,
+        keys.map((key) => [key, items.get(key) ?? null]),
+      ),
     multiSet: (pairs, callback) => {
       pairs.forEach(([key, value]) => items.set(key, value));
       return answer(callback, null);
@@ -19,5 +24,4 @@ export function installStorage(host) {
       return answer(callback, null);
     },
   };
-  host.turboModules.PlatformLocalStorage = host.turboModules.RNCAsyncStorage;
 }

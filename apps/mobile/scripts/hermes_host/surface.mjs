@@ -5,7 +5,14 @@
  */
 export function runHost(host) {
   const { road, clock } = host;
-  const result = { road: host.name, registeredOnEvaluation: false, surfaces: [], fatal: [], splashHidden: null, log: [] };
+  const result = {
+    road: host.name,
+    registeredOnEvaluation: false,
+    surfaces: [],
+    fatal: [],
+    splashHidden: null,
+    log: [],
+  };
   const surfaces = new Map();
   host.note = (line) => result.log.push(`${clock.now()} ${line}`);
   host.fatal = (kind, message) => result.fatal.push(`${kind}: ${message}`);
@@ -18,7 +25,8 @@ export function runHost(host) {
     if (surface === undefined) return;
     surface.texts = host.fabric.texts(rootTag);
     surface.firstCommitAt ??= clock.now();
-    if (surface.shownAt === null && road.expect.texts.every((text) => surface.texts.includes(text))) surface.shownAt = clock.now();
+    if (surface.shownAt === null && road.expect.texts.every((text) => surface.texts.includes(text)))
+      surface.shownAt = clock.now();
   };
 
   function start(rootTag) {

@@ -5,7 +5,8 @@
  */
 export function installWorklets(host) {
   // Every call hands back a fresh handle (a serializable, a runtime); no static flag is on.
-  const proxy = () => new Proxy({ getStaticFeatureFlag: () => false }, { get: (target, name) => target[name] ?? (() => ({})) });
+  const proxy = () =>
+    new Proxy({ getStaticFeatureFlag: () => false }, { get: (target, name) => target[name] ?? (() => ({})) });
   Object.assign(host.turboModules, {
     WorkletsModule: host.stub({
       installTurboModule: () => {
