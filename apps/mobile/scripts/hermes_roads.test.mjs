@@ -57,7 +57,7 @@ let workDir;
 /** Per platform: the prelude and the bundle, as source, and (with a VM) as bytecode. */
 const builds = new Map();
 
-async function build(platform, appConfig) {
+async function build(platform, appConfigReady) {
   const outputDir = path.join(workDir, platform);
   const cacheDir = path.join(workDir, `${platform}-cache`);
   await mkdir(cacheDir, { recursive: true });
@@ -72,7 +72,8 @@ async function build(platform, appConfig) {
   });
   const jsDir = path.join(outputDir, '_expo', 'static', 'js', platform);
   const [bundle] = (await readdir(jsDir)).filter((file) => file.endsWith('.js'));
-  const source = Buffer.from(preludeSource(platform, appConfig) + (await readFile(path.join(jsDir, bundle), 'utf8')));
+  const prelude = preludeSource(platform, await appConfigReady);
+  const source = Buffer.from(prelude + (await readFile(path.join(jsDir, bundle), 'utf8')));
   if (!hasVm) return { source };
   const sourceFile = path.join(workDir, `${platform}.js`);
   const bytecodeFile = path.join(workDir, `${platform}.hbc`);
@@ -115,15 +116,11 @@ async function runInNode(platform, name) {
 
 before(async () => {
   workDir = await mkdtemp(path.join(tmpdir(), 'pictavo-hermes-'));
-  const { stdout } = await run(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'config', '--type', 'public', '--json'],
-    {
-      cwd: appDir,
-      env: { ...process.env, ...releaseSettings, EXPO_NO_TELEMETRY: '1' },
-    },
-  );
-  const appConfig = JSON.parse(stdout);
+  // The public app config, which a native build embeds for expo-constants.
+  const appConfig = run(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'public', '--json'], {
+    cwd: appDir,
+    env: { ...process.env, ...releaseSettings, EXPO_NO_TELEMETRY: '1' },
+  }).then(({ stdout }) => JSON.parse(stdout));
   const built = await Promise.all(platforms.map((platform) => build(platform, appConfig)));
   platforms.forEach((platform, index) => builds.set(platform, built[index]));
 });
@@ -150,7 +147,8 @@ for (const platform of platforms) {
     });
 
     for (const [name, road] of onPlatform) {
-      it(`shows ${road.expect.texts === roads.adsModuleMissing.expect.texts ? 'the start-up failure screen' : 'the nine cards'} on the road "${name}"`, () => {
+      const { screen } = road.expect;
+      it(`shows ${screen.name} on the road "${name}"`, () => {
         const result = results.get(name);
         const where = `\n${result.log.join('\n')}\nmodules asked for and not present: ${result.missingModules.join(', ')}`;
         assert.equal(result.registeredOnEvaluation, true, `"main" was not registered by the first evaluation${where}`);
@@ -166,14 +164,14 @@ for (const platform of platforms) {
           assert.notEqual(
             surface.shownAt,
             null,
-            `surface ${surface.rootTag} never showed ${JSON.stringify(road.expect.texts)}${where}`,
+            `surface ${surface.rootTag} never showed ${JSON.stringify(screen.texts)}${where}`,
           );
           if (road.expect.shownBy !== undefined) assert.ok(surface.shownAt <= road.expect.shownBy, shown);
           if (road.expect.shownAfter !== undefined) assert.ok(surface.shownAt >= road.expect.shownAfter, shown);
         }
         const { texts } = result.surfaces.at(-1);
         assert.deepEqual(
-          road.expect.texts.filter((text) => !texts.includes(text)),
+          screen.texts.filter((text) => !texts.includes(text)),
           [],
           `it shows ${JSON.stringify(texts)}${where}`,
         );

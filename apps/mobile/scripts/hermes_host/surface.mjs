@@ -25,7 +25,7 @@ export function runHost(host) {
     if (surface === undefined) return;
     surface.texts = host.fabric.texts(rootTag);
     surface.firstCommitAt ??= clock.now();
-    if (surface.shownAt === null && road.expect.texts.every((text) => surface.texts.includes(text)))
+    if (surface.shownAt === null && road.expect.screen.texts.every((text) => surface.texts.includes(text)))
       surface.shownAt = clock.now();
   };
 
