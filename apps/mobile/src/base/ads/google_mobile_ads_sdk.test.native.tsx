@@ -42,9 +42,9 @@ describe('gatherConsent', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it.each([
-      ['the answer is in time', consentInfoTimeLimitMs - 1, 1, true],
-      ['the answer is late', consentInfoTimeLimitMs + 1, 0, false],
+    it.each<[string, number, number, boolean, Partial<typeof consentState>]>([
+      ['the answer is in time', consentInfoTimeLimitMs - 1, 1, true, {}],
+      ['the answer is late', consentInfoTimeLimitMs + 1, 0, false, {}],
       [
         'a late failure, an earlier answer on the device',
         25_000,
@@ -54,7 +54,7 @@ describe('gatherConsent', () => {
       ],
     ])(
       'when %s (after %i ms), shows the form %i time(s) and allows ads: %s',
-      async (_, answerDelayMs, forms, allowed, state = {}) => {
+      async (_, answerDelayMs, forms, allowed, state) => {
         Object.assign(consentState, { answerDelayMs, ...state });
         let outcome: boolean | undefined;
         void gatherConsent().then((value) => (outcome = value));
