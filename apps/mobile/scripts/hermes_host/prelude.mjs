@@ -1,6 +1,7 @@
 // The stand-in prelude: one install function per native-side area, each self-contained, written
 // out as source before the bundle. The road is picked at run time from a fixed-width slot, so one
-// compiled bundle serves every road (`withRoad` writes the name into a copy of the bytecode).
+// compiled bundle serves every road: `withRoad` writes the name into a copy of the bytecode (Hermes
+// keeps an ASCII string literal as its bytes and checks no hash when it loads a file).
 import { installAds } from './ads.mjs';
 import { installClock } from './clock.mjs';
 import { installExpo } from './expo.mjs';

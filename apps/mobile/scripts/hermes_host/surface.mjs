@@ -24,13 +24,12 @@ export function runHost(host) {
     const surface = surfaces.get(rootTag);
     if (surface === undefined) return;
     surface.texts = host.fabric.texts(rootTag);
-    surface.firstCommitAt ??= clock.now();
     if (surface.shownAt === null && road.expect.screen.texts.every((text) => surface.texts.includes(text)))
       surface.shownAt = clock.now();
   };
 
   function start(rootTag) {
-    const surface = { rootTag, startedAt: clock.now(), firstCommitAt: null, shownAt: null, texts: [] };
+    const surface = { rootTag, shownAt: null, texts: [] };
     surfaces.set(rootTag, surface);
     result.surfaces.push(surface);
     host.callable('AppRegistry').runApplication('main', { rootTag, initialProps: {}, fabric: true });
@@ -52,9 +51,9 @@ export function runHost(host) {
         start(11);
       });
     }
-    clock.run(road.endMs ?? 60_000, () => {
+    // A minute of virtual time holds every road's answers and what follows them.
+    clock.run(60_000, () => {
       result.missingModules = [...host.missing].sort();
-      result.endedAt = clock.now();
       print(`ROAD ${JSON.stringify(result)}`);
     });
   });
