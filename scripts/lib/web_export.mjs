@@ -11,10 +11,11 @@ export const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /**
  * Runs `expo export` for one platform of the Expo project in `projectDir`, with the CLI that
  * project resolves. `cacheDir` gives the build a Metro cache of its own (Metro keeps it under the
- * temporary folder), so that exports can run side by side.
+ * temporary folder), so that exports can run side by side. `bytecode: false` keeps a native
+ * bundle as JavaScript, for a caller that compiles it itself.
  * @param {{ projectDir: string, platform: 'web' | 'android' | 'ios', outputDir: string,
- *   env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean, cacheDir?: string,
- *   signal?: AbortSignal }} options
+ *   env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean, bytecode?: boolean,
+ *   cacheDir?: string, signal?: AbortSignal }} options
  * @returns {Promise<string>} the export folder
  */
 export function expoExport({
@@ -24,6 +25,7 @@ export function expoExport({
   env = {},
   quiet = false,
   sourceMaps = false,
+  bytecode = true,
   cacheDir,
   signal,
 }) {
@@ -31,6 +33,7 @@ export function expoExport({
   const expoCli = createRequire(path.join(projectDir, 'package.json')).resolve('expo/bin/cli');
   const args = [expoCli, 'export', '--platform', platform, '--output-dir', outputDir, '--clear'];
   if (sourceMaps) args.push('--source-maps');
+  if (!bytecode) args.push('--no-bytecode');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: projectDir,

@@ -16,7 +16,7 @@ async function tolerated<T>(name: string, step: () => Promise<T>, fallback: T): 
  * be built; rejects when a step that the app cannot do without has failed. The consent form and
  * the tracking prompt are awaited, so no screen is built while either is up. Neither answer is
  * needed to go on: a failure of either is logged and start-up continues (without ads when consent
- * could not be read).
+ * could not be read, or its information did not come within `consentInfoTimeLimitMs`).
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   steps.setAdUnitIds();

@@ -143,6 +143,8 @@ export const consentState = {
   privacyFormsShown: 0,
   /** The next information update fails (no network). */
   offline: false,
+  /** How long the information update takes to answer (a slow network). */
+  answerDelayMs: 0,
 };
 
 function privacyOptionsRequirementStatus() {
@@ -170,6 +172,7 @@ function answerForm() {
 
 export const AdsConsent = {
   async requestInfoUpdate() {
+    if (consentState.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, consentState.answerDelayMs));
     if (consentState.offline) throw new Error('Error requesting consent info: offline');
     if (!consentState.required) consentState.status = AdsConsentStatus.NOT_REQUIRED;
     else if (consentState.status !== AdsConsentStatus.OBTAINED) consentState.status = AdsConsentStatus.REQUIRED;
@@ -214,5 +217,6 @@ export function resetFakeGoogleMobileAds(): void {
     formsShown: 0,
     privacyFormsShown: 0,
     offline: false,
+    answerDelayMs: 0,
   });
 }

@@ -3,9 +3,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { everyActionPacing } from '../../../test/fake_ads_sdk';
 import * as library from '../../../test/fake_google_mobile_ads';
 import { AdUnitId } from './ad_unit_id';
+import { advanceTimers } from '../../../test/advance_timers';
 import { installAdsSdk, installedAdsSdk, installedPrivacyOptions, installPrivacyOptions } from './ads_sdk';
 import { BannerAds } from './banner_ads';
-import { gatherConsent, googleMobileAdsSdk } from './google_mobile_ads_sdk';
+import { consentInfoTimeLimitMs, gatherConsent, googleMobileAdsSdk } from './google_mobile_ads_sdk';
 import { InterstitialAds } from './interstitial_ads';
 import { startAds } from './start_ads';
 import type { FullScreenCallbacks, LoadedInterstitial } from './types';
@@ -43,10 +44,40 @@ describe('gatherConsent', () => {
       true,
     ],
     ['offline on first launch', { offline: true }, 0, false],
-  ])('when %s, shows the form %i time(s) and allows ads: %s', async (_, state, forms, allowed) => {
+  ])('when %s (%o), shows the form %i time(s) and allows ads: %s', async (_, state, forms, allowed) => {
     Object.assign(consentState, state);
     await expect(gatherConsent()).resolves.toBe(allowed);
     expect(consentState.formsShown).toBe(forms);
+  });
+
+  describe('with a slow consent information request', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, number, number, boolean, Partial<typeof consentState>]>([
+      ['the answer is in time', consentInfoTimeLimitMs - 1, 1, true, {}],
+      ['the answer is late', consentInfoTimeLimitMs + 1, 0, false, {}],
+      [
+        'a late failure, an earlier answer on the device',
+        25_000,
+        0,
+        false,
+        { offline: true, status: AdsConsentStatus.OBTAINED },
+      ],
+    ])(
+      'when %s (after %i ms), shows the form %i time(s) and allows ads: %s',
+      async (_, answerDelayMs, forms, allowed, state) => {
+        Object.assign(consentState, { answerDelayMs, ...state });
+        let outcome: boolean | undefined;
+        void gatherConsent().then((value) => (outcome = value));
+        await advanceTimers(consentInfoTimeLimitMs);
+        expect(outcome).toBe(allowed);
+        // Nothing pops up over the running app when the late answer arrives.
+        await advanceTimers(25_000);
+        expect(consentState.formsShown).toBe(forms);
+        expect(jest.getTimerCount()).toBe(0);
+      },
+    );
   });
 });
 

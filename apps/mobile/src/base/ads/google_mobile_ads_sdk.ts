@@ -44,13 +44,30 @@ async function reportAdsAllowed(info: AdsConsentInfo): Promise<boolean> {
 }
 
 /**
+ * How long start-up waits for the consent information. Past it the run goes on without ads: the
+ * splash screen must not wait on a slow network, and no form may appear over the running app.
+ */
+export const consentInfoTimeLimitMs = 4000;
+
+/** Resolves `true` once `request` has resolved, `false` when `limitMs` passed first. */
+function answeredWithin(request: Promise<unknown>, limitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), limitMs)));
+  return Promise.race([request.then(() => true), late]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Asks for the current consent information and shows the consent form when it is required. When
- * the information cannot be brought up to date (offline), the previous session's answer holds.
+ * the information cannot be brought up to date (offline), the previous session's answer holds;
+ * when it comes too late, this run has no ads and the form is not shown.
  */
 export const gatherConsent = (async (): Promise<boolean> => {
   let info: AdsConsentInfo;
   try {
-    await AdsConsent.requestInfoUpdate();
+    if (!(await answeredWithin(AdsConsent.requestInfoUpdate(), consentInfoTimeLimitMs))) {
+      console.debug(`Ads consent not updated within ${consentInfoTimeLimitMs} ms: no ads in this run`);
+      return false;
+    }
     info = await AdsConsent.loadAndShowConsentFormIfRequired();
   } catch (error) {
     console.debug(`Ads consent not updated: ${String(error)}`);
