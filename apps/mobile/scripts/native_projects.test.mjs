@@ -8,12 +8,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { linkedIosSourceFolders, privacyApiCalls, unexplainedCalls } from './ios_privacy_apis.mjs';
+import { appDir, releaseSettings } from './release_settings.mjs';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(appDir, 'package.json'));
 const plist = require('@expo/plist').default;
 const { AndroidConfig, IOSConfig } = require('expo/config-plugins');
@@ -21,21 +20,8 @@ const expoCli = require.resolve('expo/bin/cli');
 const nodeModules = path.resolve(path.dirname(require.resolve('expo/package.json')), '..');
 const run = promisify(execFile);
 
-// The store profile's own environment, with the settings EAS would add from its "production" one.
+const release = releaseSettings;
 const eas = JSON.parse(await readFile(path.join(appDir, 'eas.json'), 'utf8'));
-const release = {
-  ...eas.build.production.env,
-  EXPO_PUBLIC_BACKEND_URL: 'https://relay.example',
-  EXPO_PUBLIC_BACKEND_TOKEN: 'releasetoken0123456789',
-  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://pictavo.example/privacy',
-  EXPO_PUBLIC_CONTACT_EMAIL: 'help@pictavo.example',
-  EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
-  EXPO_PUBLIC_ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~2222222222',
-  EXPO_PUBLIC_ADMOB_INTERSTITIAL_ANDROID: 'ca-app-pub-1234567890123456/0000000001',
-  EXPO_PUBLIC_ADMOB_INTERSTITIAL_IOS: 'ca-app-pub-1234567890123456/0000000002',
-  EXPO_PUBLIC_ADMOB_BANNER_ANDROID: 'ca-app-pub-1234567890123456/0000000003',
-  EXPO_PUBLIC_ADMOB_BANNER_IOS: 'ca-app-pub-1234567890123456/0000000004',
-};
 const development = eas.build.development.env;
 const appPackage = JSON.parse(await readFile(path.join(appDir, 'package.json'), 'utf8'));
 
