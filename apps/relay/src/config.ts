@@ -78,8 +78,8 @@ export interface RelayConfig {
   readonly publicUrl: string | undefined;
   readonly allowedOrigins: readonly string[];
   readonly followIntervalMs: number;
-  /** Settled records kept in memory for status requests; 0 keeps none. */
-  readonly settledCacheEntries: number;
+  /** MiB of settled records' status answers kept in memory; 0 keeps none. */
+  readonly settledCacheMiB: number;
   /** With the PostgreSQL store: how long a relay's claim on an unsettled prediction lasts unless renewed. */
   readonly leaseMs: number;
   readonly rateLimit: RateLimitConfig;
@@ -187,7 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     publicUrl,
     allowedOrigins,
     followIntervalMs: integer('RELAY_FOLLOW_INTERVAL_MS', 2000, 10),
-    settledCacheEntries: integer('RELAY_SETTLED_CACHE_ENTRIES', 10_000, 0, 10_000_000),
+    settledCacheMiB: integer('RELAY_SETTLED_CACHE_MIB', 64, 0, 1_000_000),
     leaseMs: integer('RELAY_LEASE_MS', 30_000, 100),
     rateLimit: {
       perClient: integer('RELAY_RATE_LIMIT_PER_CLIENT', 600, 1),
@@ -215,6 +215,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
     logClientAddress: flag('RELAY_LOG_CLIENT_ADDRESS'),
   };
+  if (text('RELAY_SETTLED_CACHE_ENTRIES') !== undefined) {
+    // A count says nothing about memory: records differ in size, so the old bound is not carried over.
+    problems.push(
+      'RELAY_SETTLED_CACHE_ENTRIES is no longer read: the cache is bounded in MiB by RELAY_SETTLED_CACHE_MIB (default 64).',
+    );
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

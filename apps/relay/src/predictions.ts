@@ -24,8 +24,10 @@ export interface PredictionServiceOptions {
   readonly followIntervalMs: number;
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
-  /** Settled records kept in memory, so a status of one needs no store read. */
-  readonly settledCacheEntries: number;
+  /** Bytes of settled records' answers kept in memory, so a status of one needs no store read. */
+  readonly settledCacheBytes: number;
+  /** A record's status answer, as JSON text. */
+  readonly answerOf: (prediction: StoredPrediction) => string;
   readonly log: PredictionLog;
   /**
    * Set when several relays share the store: each unsettled prediction is worked on by the relay
@@ -73,7 +75,7 @@ export class PredictionService {
   ) {
     // Every follower waits on this one signal; any number of them at once is expected.
     setMaxListeners(0, this.closing.signal);
-    this.settledRecords = new SettledRecords(options.settledCacheEntries);
+    this.settledRecords = new SettledRecords(options.settledCacheBytes, options.answerOf);
   }
 
   /** `client` is the caller's address: its share of the work queue. */
@@ -102,20 +104,18 @@ export class PredictionService {
     return prediction;
   }
 
-  /** One store read at most; none for a settled record read before. */
-  async status(body: unknown): Promise<StoredPrediction> {
+  /** The status answer's text. One store read at most; none for a settled record read before. */
+  async status(body: unknown): Promise<string> {
     const id = parseStatusRequest(body);
     const known = this.settledRecords.get(id);
     if (known !== undefined) return known;
     const stored = await this.store.get(id);
     if (stored === undefined) throw new UnknownPredictionError();
-    if (stored.settled) {
-      this.settledRecords.remember(stored);
-      return stored;
-    }
     // Another relay works on it and keeps the record current; this relay's engine does not know it.
-    if (this.options.leases !== undefined && !this.followers.has(id)) return stored;
-    return this.refresh(id, stored);
+    if (stored.settled || (this.options.leases !== undefined && !this.followers.has(id))) {
+      return this.settledRecords.answer(stored);
+    }
+    return this.settledRecords.answer(await this.refresh(id, stored));
   }
 
   /**
@@ -250,11 +250,11 @@ export class PredictionService {
       this.followers.get(prediction.id)?.stop.abort();
       this.engine.release(prediction.id);
       const latest = (await this.store.get(prediction.id)) ?? prediction;
-      this.settledRecords.remember(latest);
+      this.settledRecords.answer(latest);
       return latest;
     }
     if (leases === undefined) await this.store.update(settled, files);
-    this.settledRecords.remember(settled);
+    this.settledRecords.answer(settled);
     this.engine.forget(settled.id);
     return settled;
   }

@@ -7,11 +7,14 @@ import { LocalEngine } from './engines/local_engine.js';
 import { ReplicateEngine } from './engines/replicate_engine.js';
 import { buildHttpApp } from './http/http_app.js';
 import { PredictionService } from './predictions.js';
+import { toPublicRecord } from './record.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
 import { FairWorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
+
+const MiB = 1024 * 1024;
 
 export interface RelayOptions {
   /** Where log lines go instead of standard output. */
@@ -50,7 +53,8 @@ export class RelayService {
         `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;
       const predictions = new PredictionService(engine, store, {
         followIntervalMs: config.followIntervalMs,
-        settledCacheEntries: config.settledCacheEntries,
+        settledCacheBytes: config.settledCacheMiB * MiB,
+        answerOf: (prediction) => JSON.stringify(toPublicRecord(prediction, fileAddress)),
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
         log: {

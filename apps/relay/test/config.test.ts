@@ -138,6 +138,10 @@ describe('settings', () => {
       { RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r', RELAY_OUTPUT_HOSTS: 'https://cdn.example' },
       /"https:\/\/cdn\.example", which is not a host name/,
     ],
+    [
+      { RELAY_SETTLED_CACHE_ENTRIES: '10000' },
+      /RELAY_SETTLED_CACHE_ENTRIES is no longer read.*RELAY_SETTLED_CACHE_MIB/,
+    ],
   ];
   for (const [env, problem] of refusals) {
     it(`refuses ${JSON.stringify(env)}`, () => {
