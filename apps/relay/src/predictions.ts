@@ -67,6 +67,7 @@ export class PredictionService {
   private readonly closing = new AbortController();
   private readonly settledRecords: SettledRecords;
   private beat: { timer?: NodeJS.Timeout; running: Promise<void> } | undefined;
+  private unfinished: StoredPrediction[] = [];
 
   constructor(
     private readonly engine: PredictionEngine,
@@ -119,19 +120,32 @@ export class PredictionService {
   }
 
   /**
-   * Picks up the predictions that were unfinished when the relay last stopped; with leases, keeps
-   * claiming those no relay holds (left by one that stopped or died) and renewing its own.
+   * Reads the predictions left unfinished when the relay last stopped, for `resume`: before the
+   * relay listens, so a store that cannot be read stops the start. With leases there is nothing
+   * to read: unfinished predictions are claimed as the relay runs.
+   */
+  async readUnfinished(): Promise<void> {
+    if (this.options.leases !== undefined) return;
+    const { readable, unreadable } = await this.store.listUnsettled();
+    for (const predictionId of unreadable) {
+      this.options.log.warn({ predictionId }, 'unreadable stored prediction marked failed, not resumed');
+    }
+    this.unfinished = readable;
+  }
+
+  /**
+   * Picks up the predictions read by `readUnfinished` (a local job starts again from its stored
+   * input); with leases, keeps claiming those no relay holds (left by one that stopped or died)
+   * and renewing its own.
    */
   async resume(): Promise<void> {
     if (this.options.leases !== undefined) {
       this.beatLeases(this.options.leases);
       return;
     }
-    const { readable, unreadable } = await this.store.listUnsettled();
-    for (const predictionId of unreadable) {
-      this.options.log.warn({ predictionId }, 'unreadable stored prediction marked failed, not resumed');
-    }
-    for (const prediction of readable) this.follow(prediction);
+    const unfinished = this.unfinished;
+    this.unfinished = [];
+    for (const prediction of unfinished) await this.takeUp(prediction);
   }
 
   async close(): Promise<void> {
@@ -181,18 +195,24 @@ export class PredictionService {
       return;
     }
     for (const prediction of claimed) {
-      try {
-        await this.engine.adopt(prediction);
-        this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
-        this.follow(prediction);
-      } catch (error) {
-        this.options.log.warn(
-          { predictionId: prediction.id, reason: messageOf(error) },
-          'unsettled prediction not taken over',
-        );
-        await leases.release(prediction.id).catch(() => undefined);
-      }
+      if (!(await this.takeUp(prediction))) await leases.release(prediction.id).catch(() => undefined);
     }
+  }
+
+  /** Hands an unsettled prediction to the engine and follows it; false when the engine refused it. */
+  private async takeUp(prediction: StoredPrediction): Promise<boolean> {
+    try {
+      await this.engine.adopt(prediction);
+    } catch (error) {
+      this.options.log.warn(
+        { predictionId: prediction.id, reason: messageOf(error) },
+        'unsettled prediction not taken over',
+      );
+      return false;
+    }
+    this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
+    this.follow(prediction);
+    return true;
   }
 
   /**

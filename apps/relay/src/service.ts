@@ -11,6 +11,8 @@ import { toPublicRecord } from './record.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
+import { StoreOpenError, errorCodeOf } from './store/store_errors.js';
+import { messageOf } from './pictures.js';
 import { FairWorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
 
@@ -78,6 +80,7 @@ export class RelayService {
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
       service = new RelayService(config, app, predictions, engine, store);
+      await readUnfinished(predictions);
       return service;
     } catch (error) {
       await engine.close();
@@ -136,6 +139,18 @@ export async function createRelay(config: RelayConfig, options: RelayOptions = {
   } catch (error) {
     await service.destroy();
     throw error;
+  }
+}
+
+/** A store whose unfinished records cannot be read (a damaged page) stops the start in one line. */
+async function readUnfinished(predictions: PredictionService): Promise<void> {
+  try {
+    await predictions.readUnfinished();
+  } catch (error) {
+    if (error instanceof StoreOpenError) throw error;
+    throw new StoreOpenError(
+      `The unfinished predictions cannot be read from the store: ${messageOf(error)} (${errorCodeOf(error)}); restore the database from a backup.`,
+    );
   }
 }
 

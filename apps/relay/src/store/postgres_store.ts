@@ -1,10 +1,10 @@
 import pg from 'pg';
-import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
 import type { FileBlob, PredictionStore, StoredFile, StoredReport, UnsettledPredictions } from './prediction_store.js';
 import { inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import { recordParts } from './record_parts.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
 
 /** How long taking a connection may wait before the store call fails. */
@@ -337,10 +337,7 @@ function readRows(rows: readonly PredictionRow[]): UnsettledPredictions {
 }
 
 function fromRow(row: PredictionRow): StoredPrediction {
-  const { input, output_files: outputFiles } = row;
-  const isNameList =
-    Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
-  if (!isPlainObject(input) || !isNameList) throw new DamagedRecordError(row.id);
+  const { input, outputFiles } = recordParts(row.id, row.error, row.input, row.output_files);
   return {
     id: row.id,
     version: row.version,
