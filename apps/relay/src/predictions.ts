@@ -5,13 +5,13 @@ import { UnusableAnswerError } from './engines/upstream_errors.js';
 import { NotStoredError, ShareUsedUpError, UnknownPredictionError, InvalidRequestError } from './refusals.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
-import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
+import { PictureError, checkInputPicture, convertToPng, messageOf, toServablePicture } from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
 import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
-import { QueueFullError } from './work_queue.js';
+import { QueueFullError, type WorkQueue } from './work_queue.js';
 import type { WorkLeases } from './work_leases.js';
 
 export interface PredictionLog {
@@ -24,6 +24,9 @@ export interface PredictionServiceOptions {
   readonly followIntervalMs: number;
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
+  /** Output pictures of other formats are converted in this queue, with picture work, within the time limit. */
+  readonly work: WorkQueue;
+  readonly convertTimeoutSeconds: number;
   /** Bytes of settled records' answers kept in memory, so a status of one needs no store read. */
   readonly settledCacheBytes: number;
   /** A record's status answer, as JSON text. */
@@ -51,6 +54,7 @@ const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
 const LOST = 'The prediction was lost before it finished.';
 const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
+const NO_PICTURE = 'The model returned no picture.';
 /** Unsettled predictions one relay claims per lease beat. */
 const CLAIM_BATCH = 16;
 /** Retry-After for a client over its shared work share: about the time a local job takes. */
@@ -252,6 +256,7 @@ export class PredictionService {
         [],
       );
     }
+    if (snapshot.outputs.length === 0) return this.settle({ ...current, status: 'failed', error: NO_PICTURE }, []);
     let files: FileBlob[];
     try {
       files = await this.keepOutputs(snapshot, current.input);
@@ -323,9 +328,19 @@ export class PredictionService {
         'extra outputs not kept',
       );
     }
+    const { work, maxOutputPixels, convertTimeoutSeconds } = this.options;
+    // Its own line in the queue: it takes turns with the clients' picture jobs.
+    const convert = async (bytes: Buffer): Promise<Buffer> => {
+      const queued = await work.enqueue(
+        `outputs:${snapshot.id}`,
+        () => convertToPng(bytes, maxOutputPixels, convertTimeoutSeconds),
+        this.closing.signal,
+      );
+      return queued.outcome;
+    };
     const files: FileBlob[] = [];
     for (const [index, source] of snapshot.outputs.slice(0, expected).entries()) {
-      const picture = await toServablePicture(await source.load(), this.options.maxOutputPixels);
+      const picture = await toServablePicture(await source.load(), maxOutputPixels, convert);
       files.push({ name: outputFileName(index, picture.extension), bytes: picture.bytes });
     }
     return files;

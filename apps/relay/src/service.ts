@@ -13,7 +13,7 @@ import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
 import { StoreOpenError, errorCodeOf } from './store/store_errors.js';
 import { messageOf } from './pictures.js';
-import { FairWorkQueue } from './work_queue.js';
+import { FairWorkQueue, type WorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
 
 const MiB = 1024 * 1024;
@@ -47,7 +47,9 @@ export class RelayService {
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
     const store = await openStore(config);
-    const engine = createEngine(config);
+    // Picture work of every kind: local jobs, and the conversion of outputs of other formats.
+    const work = new FairWorkQueue(config.work.concurrency, config.work.perClient);
+    const engine = createEngine(config, work);
     try {
       // eslint-disable-next-line prefer-const -- the log and file addresses read it, and may before it is set
       let service: RelayService | undefined;
@@ -59,6 +61,8 @@ export class RelayService {
         answerOf: (prediction) => JSON.stringify(toPublicRecord(prediction, fileAddress)),
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
+        work,
+        convertTimeoutSeconds: config.pictures.convertTimeoutSeconds,
         log: {
           info: (details, message) => service?.app.log.info(details, message),
           warn: (details, message) => service?.app.log.warn(details, message),
@@ -163,14 +167,11 @@ async function openStore(config: RelayConfig): Promise<PredictionStore> {
   }
 }
 
-function createEngine(config: RelayConfig): PredictionEngine {
+function createEngine(config: RelayConfig, work: WorkQueue): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
     case 'local':
-      return new LocalEngine(
-        { delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels },
-        new FairWorkQueue(config.work.concurrency, config.work.perClient),
-      );
+      return new LocalEngine({ delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels }, work);
     case 'replicate':
       return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
   }

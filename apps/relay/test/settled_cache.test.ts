@@ -7,6 +7,7 @@ import { PredictionService } from '../src/predictions.js';
 import { toPublicRecord, type StoredPrediction } from '../src/record.js';
 import type { FileBlob } from '../src/store/prediction_store.js';
 import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
+import { FairWorkQueue } from '../src/work_queue.js';
 import {
   TOKEN,
   makeDataDir,
@@ -117,6 +118,8 @@ describe('settled records kept in memory', () => {
       followIntervalMs: 600_000,
       maxInputPixels: 1,
       maxOutputPixels: 1,
+      work: new FairWorkQueue(1),
+      convertTimeoutSeconds: 1,
       settledCacheBytes,
       answerOf: answers,
       log: quiet,
