@@ -2,7 +2,9 @@
 // its own loopback address) submit picture and text jobs with photos of about 1 MB, poll them to
 // the end, load an output and read back an earlier record, without pause. Every 10 s the relay
 // makes a full collection and reports its heap; its resident size is read from /proc. After the
-// warm-up both must stay flat: no sample above the first one after the warm-up by more than 20 %.
+// warm-up both must stay flat: the median of the last third of the samples within 20 % of the
+// first third's (a single sample swings with the pictures in flight). The heap once the load has
+// stopped shows what stays.
 //
 // BENCH_SOAK_SECONDS per store (default 1200), BENCH_SOAK_USERS (default 40),
 // BENCH_SOAK_STORES (default "sqlite,postgres").
@@ -123,8 +125,12 @@ async function soak(store: string): Promise<void> {
       await sample();
     }
     await Promise.all(users);
-    await sample();
     report(store, samples, tally, startedAt);
+    await sleep(2000);
+    const idle = await relay.collect();
+    console.log(
+      `  once the load stopped: heap after GC ${idle.heapUsed.toFixed(0)} MiB, RSS ${idle.rss.toFixed(0)} MiB`,
+    );
   } finally {
     await relay.stop();
     await cluster?.destroy();
@@ -134,20 +140,20 @@ async function soak(store: string): Promise<void> {
 
 function report(store: string, samples: readonly Sample[], tally: Tally, startedAt: number): void {
   const measured = samples.filter((sample) => sample.at * 1000 >= WARM_UP_MS);
-  const [first] = measured;
-  if (first === undefined) {
+  const third = Math.floor(measured.length / 3);
+  if (third === 0) {
     console.log(`${store}: the run ended within the warm-up; nothing to judge`);
     return;
   }
   const judge = (name: string, of: (sample: Sample) => number): string => {
-    const start = of(first);
-    const highest = Math.max(...measured.map(of));
-    const last = of(measured.at(-1) ?? first);
-    const growth = highest / start - 1;
+    const start = median(measured.slice(0, third).map(of));
+    const end = median(measured.slice(-third).map(of));
+    const growth = end / start - 1;
     const verdict = growth <= FLAT_WITHIN ? 'flat' : 'GROWS';
     return (
-      `${name}: ${start.toFixed(0)} MiB after the warm-up, highest ${highest.toFixed(0)}, last ${last.toFixed(0)}` +
-      ` (+${(growth * 100).toFixed(0)} %, goal ≤ ${FLAT_WITHIN * 100} %: ${verdict})`
+      `${name}: median ${start.toFixed(0)} MiB in the first third after the warm-up, ${end.toFixed(0)} in the last` +
+      ` (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(0)} %, goal ≤ +${FLAT_WITHIN * 100} %: ${verdict});` +
+      ` highest ${Math.max(...measured.map(of)).toFixed(0)}`
     );
   };
   const minutes = (Date.now() - startedAt) / 60_000;
@@ -157,6 +163,12 @@ function report(store: string, samples: readonly Sample[], tally: Tally, started
   );
   console.log(`  ${judge('heap after GC', (sample) => sample.heap)}`);
   console.log(`  ${judge('RSS', (sample) => sample.rss)}`);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 console.log(`soak: ${SECONDS} s per store, ${USERS} users, a sample every ${SAMPLE_MS / 1000} s`);
