@@ -116,7 +116,8 @@ export class PredictionService {
     if (known !== undefined) return known;
     const stored = await this.store.get(id);
     if (stored === undefined) throw new UnknownPredictionError();
-    // Another relay works on it and keeps the record current; this relay's engine does not know it.
+    // Unsettled, but another relay works on it and keeps the record current: this relay's engine
+    // does not know it.
     if (stored.settled || (this.options.leases !== undefined && !this.followers.has(id))) {
       return this.settledRecords.answer(stored);
     }

@@ -151,7 +151,6 @@ async function readUnfinished(predictions: PredictionService): Promise<void> {
   try {
     await predictions.readUnfinished();
   } catch (error) {
-    if (error instanceof StoreOpenError) throw error;
     throw new StoreOpenError(
       `The unfinished predictions cannot be read from the store: ${messageOf(error)} (${errorCodeOf(error)}); restore the database from a backup.`,
     );
