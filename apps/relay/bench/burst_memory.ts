@@ -2,22 +2,18 @@
 // picture-library settings. Each variant runs the relay in its own process on loopback; after the
 // burst and a full garbage collection, what the process still holds beyond its JavaScript heap
 // and buffers is native memory the allocator kept.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { TOKEN, makeDataDir, pollUntilFinal, removeDataDir, submit, versionOf } from '../test/support/relay_harness.js';
+import { makeDataDir, pollUntilFinal, removeDataDir, submit, versionOf } from '../test/support/relay_harness.js';
+import { rssMiB, startProbedRelay } from './probed_relay.js';
 
-const RELAY_DIR = join(import.meta.dirname, '..');
 const JEMALLOC = '/usr/lib/x86_64-linux-gnu/libjemalloc.so.2';
 const UPSCALES = 12;
 const STYLISED = 12;
 /** Idle time after the burst before the collection, and after it before the last reading. */
 const SETTLE_MS = 2000;
 const IDLE_MS = 20_000;
-const MiB = 1024 * 1024;
 
 interface Variant {
   readonly name: string;
@@ -44,63 +40,6 @@ const variants: Variant[] = [
       ]
     : []),
 ];
-
-async function rssMiB(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-interface Started {
-  readonly child: ChildProcess;
-  readonly url: string;
-  /** The process's own figures after a full collection. */
-  readonly collect: () => Promise<{ rss: number; heapUsed: number; external: number }>;
-}
-
-function start(variant: Variant, dataDir: string): Promise<Started> {
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', '--import', './bench/memory_probe.ts', 'src/bin.ts'],
-    {
-      cwd: RELAY_DIR,
-      env: {
-        ...process.env,
-        ...variant.env,
-        RELAY_TOKEN: TOKEN,
-        RELAY_PORT: '0',
-        RELAY_DATA_DIR: dataDir,
-        RELAY_LOCAL_DELAY_MS: '0',
-        RELAY_FOLLOW_INTERVAL_MS: '600000',
-        RELAY_RATE_LIMIT_PER_CLIENT: '1000000',
-        RELAY_RATE_LIMIT_TOTAL: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const collect = (): Promise<{ rss: number; heapUsed: number; external: number }> =>
-    new Promise((resolve) => {
-      const onData = (chunk: Buffer): void => {
-        const line = chunk
-          .toString()
-          .split('\n')
-          .find((text) => text.startsWith('{"memory"'));
-        if (line === undefined) return;
-        child.stderr?.off('data', onData);
-        resolve((JSON.parse(line) as { memory: { rss: number; heapUsed: number; external: number } }).memory);
-      };
-      child.stderr?.on('data', onData);
-      child.kill('SIGUSR2');
-    });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-      if (url !== undefined) resolve({ child, url, collect });
-    });
-    child.once('exit', (code) => reject(new Error(`the relay exited (${code})`)));
-  });
-}
 
 const picture = async (side: number): Promise<string> => {
   const bytes = await sharp({
@@ -130,9 +69,8 @@ const header = ['RSS before', 'peak', 'after', 'JS heap', 'buffers', 'burst s'];
 console.log(`${'variant'.padEnd(44)}${header.map((title) => title.padStart(11)).join('')}`);
 for (const variant of variants) {
   const dataDir = await makeDataDir();
-  const { child, url, collect } = await start(variant, dataDir);
-  const relay = { url };
-  const pid = child.pid ?? 0;
+  const relay = await startProbedRelay({ ...variant.env, RELAY_DATA_DIR: dataDir });
+  const pid = relay.pid;
   try {
     await sleep(1000);
     const idle = await rssMiB(pid);
@@ -154,15 +92,14 @@ for (const variant of variants) {
     const burstSeconds = (Date.now() - startedAt) / 1000;
     clearInterval(sampler);
     await sleep(SETTLE_MS);
-    const after = await collect();
+    const after = await relay.collect();
     await sleep(IDLE_MS);
-    const figures = [idle, peak, await rssMiB(pid), after.heapUsed / MiB, after.external / MiB];
+    const figures = [idle, peak, await rssMiB(pid), after.heapUsed, after.external];
     console.log(
       `${variant.name.padEnd(44)}${figures.map((value) => value.toFixed(0).padStart(11)).join('')}${burstSeconds.toFixed(1).padStart(11)}`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await relay.stop();
     await removeDataDir(dataDir);
   }
 }

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { OutputHost } from './engines/output_hosts.js';
 import type { RetryPolicy } from './engines/upstream_call.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -19,7 +20,7 @@ export interface ReplicateEngineConfig {
   readonly retry: RetryPolicy;
   /** Upstream calls running at once; further calls wait for a free place within their deadline. */
   readonly maxCallsInFlight: number;
-  readonly outputHosts: readonly string[];
+  readonly outputHosts: readonly OutputHost[];
 }
 
 /** Where records, kept files and reports live. */
@@ -61,6 +62,8 @@ export interface PictureLimits {
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
   readonly maxOutputBytes: number;
+  /** Work converting one output picture to PNG may take before the output is refused. */
+  readonly convertTimeoutSeconds: number;
 }
 
 export interface HttpServerConfig {
@@ -91,8 +94,8 @@ export interface RelayConfig {
   readonly publicUrl: string | undefined;
   readonly allowedOrigins: readonly string[];
   readonly followIntervalMs: number;
-  /** Settled records kept in memory for status requests; 0 keeps none. */
-  readonly settledCacheEntries: number;
+  /** MiB of settled records' status answers kept in memory; 0 keeps none. */
+  readonly settledCacheMiB: number;
   /** With the PostgreSQL store: how long a relay's claim on an unsettled prediction lasts unless renewed. */
   readonly leaseMs: number;
   readonly rateLimit: RateLimitConfig;
@@ -201,7 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     publicUrl,
     allowedOrigins,
     followIntervalMs: integer('RELAY_FOLLOW_INTERVAL_MS', 2000, 10),
-    settledCacheEntries: integer('RELAY_SETTLED_CACHE_ENTRIES', 10_000, 0, 10_000_000),
+    settledCacheMiB: integer('RELAY_SETTLED_CACHE_MIB', 64, 0, 1_000_000),
     leaseMs: integer('RELAY_LEASE_MS', 30_000, 100),
     rateLimit: {
       perClient: integer('RELAY_RATE_LIMIT_PER_CLIENT', 600, 1),
@@ -221,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
       maxInputPixels: integer('RELAY_MAX_INPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
       maxOutputPixels: integer('RELAY_MAX_OUTPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
       maxOutputBytes: integer('RELAY_MAX_OUTPUT_BYTES', 20 * MiB, 1),
+      convertTimeoutSeconds: integer('RELAY_OUTPUT_CONVERT_SECONDS', 20, 1, 3600),
     },
     server: {
       headersTimeoutMs,
@@ -234,6 +238,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
     logClientAddress: flag('RELAY_LOG_CLIENT_ADDRESS'),
   };
+  if (text('RELAY_SETTLED_CACHE_ENTRIES') !== undefined) {
+    // A count says nothing about memory: records differ in size, so the old bound is not carried over.
+    problems.push(
+      'RELAY_SETTLED_CACHE_ENTRIES is no longer read: the cache is bounded in MiB by RELAY_SETTLED_CACHE_MIB (default 64).',
+    );
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }
@@ -351,21 +361,26 @@ function readTrustProxy(value: string | undefined, problems: string[]): TrustPro
 
 const HOST_NAME = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 
-/** Host names ("cdn.example"), sub-domain wildcards ("*.example") or IP addresses, lower case. */
-function readOutputHosts(value: string, problems: string[]): string[] {
-  const hosts = value
-    .split(',')
-    .map((entry) =>
-      entry
-        .trim()
-        .toLowerCase()
-        .replace(/^\[(.*)\]$/, '$1'),
-    )
-    .filter((entry) => entry !== '');
-  for (const host of hosts) {
-    if (isIP(host) === 0 && !HOST_NAME.test(host)) {
-      problems.push(`RELAY_OUTPUT_HOSTS holds "${host}", which is not a host name, "*.domain" or an IP address.`);
+/**
+ * Host names ("cdn.example"), sub-domain wildcards ("*.example") or IP addresses, lower case, each
+ * with a port or not ("cdn.example:8443", "[::1]:8443"); IPv6 addresses with a port in brackets.
+ */
+function readOutputHosts(value: string, problems: string[]): OutputHost[] {
+  const hosts: OutputHost[] = [];
+  for (const entry of value.split(',').map((text) => text.trim().toLowerCase())) {
+    if (entry === '') continue;
+    // A bare IPv6 address has colons of its own and no port.
+    const [, bracketed, name, port] = /^(?:\[([^\]]*)\]|([^:]*))(?::(\d{1,5}))?$/.exec(entry) ?? [];
+    const host = bracketed ?? (isIP(entry) === 6 ? entry : name);
+    const portNumber = port === undefined || isIP(entry) === 6 ? undefined : Number(port);
+    const portOk = portNumber === undefined || (portNumber >= 1 && portNumber <= 65535);
+    if (host === undefined || (isIP(host) === 0 && !HOST_NAME.test(host)) || !portOk) {
+      problems.push(
+        `RELAY_OUTPUT_HOSTS holds "${entry}", which is not a host name, "*.domain" or an IP address, with a port or not.`,
+      );
+      continue;
     }
+    hosts.push({ host, ...(portNumber !== undefined && { port: portNumber }) });
   }
   return hosts;
 }

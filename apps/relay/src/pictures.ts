@@ -119,10 +119,15 @@ export interface KeptPicture {
 
 /**
  * Pictures served from the relay's own address must be of a plain raster type: anything else
- * that decodes (SVG, TIFF, HEIF...) is converted to PNG, so no active content is ever served.
- * Pictures above the pixel limit are refused from their header, before any decoding.
+ * that decodes (SVG, TIFF, HEIF...) is converted to PNG by `convert` (see `convertToPng`), so no
+ * active content is ever served. Pictures above the pixel limit are refused from their header,
+ * before any decoding.
  */
-export async function toServablePicture(bytes: Buffer, maxPixels: number): Promise<KeptPicture> {
+export async function toServablePicture(
+  bytes: Buffer,
+  maxPixels: number,
+  convert: (bytes: Buffer) => Promise<Buffer>,
+): Promise<KeptPicture> {
   let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -136,10 +141,23 @@ export async function toServablePicture(bytes: Buffer, maxPixels: number): Promi
   }
   const extension = EXTENSION_OF_FORMAT[metadata.format];
   if (extension !== undefined) return { extension, bytes };
+  return { extension: 'png', bytes: await convert(bytes) };
+}
+
+/**
+ * An output picture as PNG, given up after `timeoutSeconds` of work: a small SVG can ask for
+ * minutes of rendering (large blurs). The picture library checks its clock between the parts it
+ * renders, so one slow part can run past the limit.
+ */
+export async function convertToPng(bytes: Buffer, maxPixels: number, timeoutSeconds: number): Promise<Buffer> {
   try {
-    return { extension: 'png', bytes: await sharp(bytes, { limitInputPixels: maxPixels }).png().toBuffer() };
+    return await sharp(bytes, { limitInputPixels: maxPixels }).timeout({ seconds: timeoutSeconds }).png().toBuffer();
   } catch (error) {
-    throw new PictureError(`An output could not be converted: ${messageOf(error)}`);
+    const message = messageOf(error);
+    if (message.startsWith('timeout:')) {
+      throw new PictureError(`An output took more than ${timeoutSeconds} s to convert to PNG and was refused.`);
+    }
+    throw new PictureError(`An output could not be converted: ${message}`);
   }
 }
 

@@ -5,13 +5,13 @@ import { UnusableAnswerError } from './engines/upstream_errors.js';
 import { NotStoredError, ShareUsedUpError, UnknownPredictionError, InvalidRequestError } from './refusals.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
-import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
+import { PictureError, checkInputPicture, convertToPng, messageOf, toServablePicture } from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
 import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
-import { QueueFullError } from './work_queue.js';
+import { QueueFullError, type WorkQueue } from './work_queue.js';
 import type { WorkLeases } from './work_leases.js';
 
 export interface PredictionLog {
@@ -24,8 +24,13 @@ export interface PredictionServiceOptions {
   readonly followIntervalMs: number;
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
-  /** Settled records kept in memory, so a status of one needs no store read. */
-  readonly settledCacheEntries: number;
+  /** Output pictures of other formats are converted in this queue, with picture work, within the time limit. */
+  readonly work: WorkQueue;
+  readonly convertTimeoutSeconds: number;
+  /** Bytes of settled records' answers kept in memory, so a status of one needs no store read. */
+  readonly settledCacheBytes: number;
+  /** A record's status answer, as JSON text. */
+  readonly answerOf: (prediction: StoredPrediction) => string;
   readonly log: PredictionLog;
   /**
    * Set when several relays share the store: each unsettled prediction is worked on by the relay
@@ -49,6 +54,7 @@ const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
 const LOST = 'The prediction was lost before it finished.';
 const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
+const NO_PICTURE = 'The model returned no picture.';
 /** Unsettled predictions one relay claims per lease beat. */
 const CLAIM_BATCH = 16;
 /** Retry-After for a client over its shared work share: about the time a local job takes. */
@@ -65,6 +71,7 @@ export class PredictionService {
   private readonly closing = new AbortController();
   private readonly settledRecords: SettledRecords;
   private beat: { timer?: NodeJS.Timeout; running: Promise<void> } | undefined;
+  private unfinished: StoredPrediction[] = [];
 
   constructor(
     private readonly engine: PredictionEngine,
@@ -73,7 +80,7 @@ export class PredictionService {
   ) {
     // Every follower waits on this one signal; any number of them at once is expected.
     setMaxListeners(0, this.closing.signal);
-    this.settledRecords = new SettledRecords(options.settledCacheEntries);
+    this.settledRecords = new SettledRecords(options.settledCacheBytes, options.answerOf);
   }
 
   /** `client` is the caller's address: its share of the work queue. */
@@ -102,36 +109,48 @@ export class PredictionService {
     return prediction;
   }
 
-  /** One store read at most; none for a settled record read before. */
-  async status(body: unknown): Promise<StoredPrediction> {
+  /** The status answer's text. One store read at most; none for a settled record read before. */
+  async status(body: unknown): Promise<string> {
     const id = parseStatusRequest(body);
     const known = this.settledRecords.get(id);
     if (known !== undefined) return known;
     const stored = await this.store.get(id);
     if (stored === undefined) throw new UnknownPredictionError();
-    if (stored.settled) {
-      this.settledRecords.remember(stored);
-      return stored;
+    // Unsettled, but another relay works on it and keeps the record current: this relay's engine
+    // does not know it.
+    if (stored.settled || (this.options.leases !== undefined && !this.followers.has(id))) {
+      return this.settledRecords.answer(stored);
     }
-    // Another relay works on it and keeps the record current; this relay's engine does not know it.
-    if (this.options.leases !== undefined && !this.followers.has(id)) return stored;
-    return this.refresh(id, stored);
+    return this.settledRecords.answer(await this.refresh(id, stored));
   }
 
   /**
-   * Picks up the predictions that were unfinished when the relay last stopped; with leases, keeps
-   * claiming those no relay holds (left by one that stopped or died) and renewing its own.
+   * Reads the predictions left unfinished when the relay last stopped, for `resume`: before the
+   * relay listens, so a store that cannot be read stops the start. With leases there is nothing
+   * to read: unfinished predictions are claimed as the relay runs.
+   */
+  async readUnfinished(): Promise<void> {
+    if (this.options.leases !== undefined) return;
+    const { readable, unreadable } = await this.store.listUnsettled();
+    for (const predictionId of unreadable) {
+      this.options.log.warn({ predictionId }, 'unreadable stored prediction marked failed, not resumed');
+    }
+    this.unfinished = readable;
+  }
+
+  /**
+   * Picks up the predictions read by `readUnfinished` (a local job starts again from its stored
+   * input); with leases, keeps claiming those no relay holds (left by one that stopped or died)
+   * and renewing its own.
    */
   async resume(): Promise<void> {
     if (this.options.leases !== undefined) {
       this.beatLeases(this.options.leases);
       return;
     }
-    const { readable, unreadable } = await this.store.listUnsettled();
-    for (const predictionId of unreadable) {
-      this.options.log.warn({ predictionId }, 'unreadable stored prediction marked failed, not resumed');
-    }
-    for (const prediction of readable) this.follow(prediction);
+    const unfinished = this.unfinished;
+    this.unfinished = [];
+    for (const prediction of unfinished) await this.takeUp(prediction);
   }
 
   async close(): Promise<void> {
@@ -181,18 +200,24 @@ export class PredictionService {
       return;
     }
     for (const prediction of claimed) {
-      try {
-        await this.engine.adopt(prediction);
-        this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
-        this.follow(prediction);
-      } catch (error) {
-        this.options.log.warn(
-          { predictionId: prediction.id, reason: messageOf(error) },
-          'unsettled prediction not taken over',
-        );
-        await leases.release(prediction.id).catch(() => undefined);
-      }
+      if (!(await this.takeUp(prediction))) await leases.release(prediction.id).catch(() => undefined);
     }
+  }
+
+  /** Hands an unsettled prediction to the engine and follows it; false when the engine refused it. */
+  private async takeUp(prediction: StoredPrediction): Promise<boolean> {
+    try {
+      await this.engine.adopt(prediction);
+    } catch (error) {
+      this.options.log.warn(
+        { predictionId: prediction.id, reason: messageOf(error) },
+        'unsettled prediction not taken over',
+      );
+      return false;
+    }
+    this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
+    this.follow(prediction);
+    return true;
   }
 
   /**
@@ -232,6 +257,7 @@ export class PredictionService {
         [],
       );
     }
+    if (snapshot.outputs.length === 0) return this.settle({ ...current, status: 'failed', error: NO_PICTURE }, []);
     let files: FileBlob[];
     try {
       files = await this.keepOutputs(snapshot, current.input);
@@ -250,11 +276,11 @@ export class PredictionService {
       this.followers.get(prediction.id)?.stop.abort();
       this.engine.release(prediction.id);
       const latest = (await this.store.get(prediction.id)) ?? prediction;
-      this.settledRecords.remember(latest);
+      this.settledRecords.answer(latest);
       return latest;
     }
     if (leases === undefined) await this.store.update(settled, files);
-    this.settledRecords.remember(settled);
+    this.settledRecords.answer(settled);
     this.engine.forget(settled.id);
     return settled;
   }
@@ -303,9 +329,19 @@ export class PredictionService {
         'extra outputs not kept',
       );
     }
+    const { work, maxOutputPixels, convertTimeoutSeconds } = this.options;
+    // Its own line in the queue: it takes turns with the clients' picture jobs.
+    const convert = async (bytes: Buffer): Promise<Buffer> => {
+      const queued = await work.enqueue(
+        `outputs:${snapshot.id}`,
+        () => convertToPng(bytes, maxOutputPixels, convertTimeoutSeconds),
+        this.closing.signal,
+      );
+      return queued.outcome;
+    };
     const files: FileBlob[] = [];
     for (const [index, source] of snapshot.outputs.slice(0, expected).entries()) {
-      const picture = await toServablePicture(await source.load(), this.options.maxOutputPixels);
+      const picture = await toServablePicture(await source.load(), maxOutputPixels, convert);
       files.push({ name: outputFileName(index, picture.extension), bytes: picture.bytes });
     }
     return files;

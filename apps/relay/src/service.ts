@@ -7,11 +7,16 @@ import { LocalEngine } from './engines/local_engine.js';
 import { ReplicateEngine } from './engines/replicate_engine.js';
 import { buildHttpApp } from './http/http_app.js';
 import { PredictionService } from './predictions.js';
+import { toPublicRecord } from './record.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
-import { FairWorkQueue } from './work_queue.js';
+import { StoreOpenError, errorCodeOf } from './store/store_errors.js';
+import { messageOf } from './pictures.js';
+import { FairWorkQueue, type WorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
+
+const MiB = 1024 * 1024;
 
 export interface RelayOptions {
   /** Where log lines go instead of standard output. */
@@ -42,7 +47,9 @@ export class RelayService {
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
     const store = await openStore(config);
-    const engine = createEngine(config);
+    // Picture work of every kind: local jobs, and the conversion of outputs of other formats.
+    const work = new FairWorkQueue(config.work.concurrency, config.work.perClient);
+    const engine = createEngine(config, work);
     try {
       // eslint-disable-next-line prefer-const -- the log and file addresses read it, and may before it is set
       let service: RelayService | undefined;
@@ -50,9 +57,12 @@ export class RelayService {
         `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;
       const predictions = new PredictionService(engine, store, {
         followIntervalMs: config.followIntervalMs,
-        settledCacheEntries: config.settledCacheEntries,
+        settledCacheBytes: config.settledCacheMiB * MiB,
+        answerOf: (prediction) => JSON.stringify(toPublicRecord(prediction, fileAddress)),
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
+        work,
+        convertTimeoutSeconds: config.pictures.convertTimeoutSeconds,
         log: {
           info: (details, message) => service?.app.log.info(details, message),
           warn: (details, message) => service?.app.log.warn(details, message),
@@ -75,6 +85,7 @@ export class RelayService {
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
       service = new RelayService(config, app, predictions, engine, store);
+      await readUnfinished(predictions);
       return service;
     } catch (error) {
       await engine.close();
@@ -136,6 +147,17 @@ export async function createRelay(config: RelayConfig, options: RelayOptions = {
   }
 }
 
+/** A store whose unfinished records cannot be read (a damaged page) stops the start in one line. */
+async function readUnfinished(predictions: PredictionService): Promise<void> {
+  try {
+    await predictions.readUnfinished();
+  } catch (error) {
+    throw new StoreOpenError(
+      `The unfinished predictions cannot be read from the store: ${messageOf(error)} (${errorCodeOf(error)}); restore the database from a backup.`,
+    );
+  }
+}
+
 async function openStore(config: RelayConfig): Promise<PredictionStore> {
   switch (config.store.name) {
     case 'sqlite':
@@ -145,14 +167,11 @@ async function openStore(config: RelayConfig): Promise<PredictionStore> {
   }
 }
 
-function createEngine(config: RelayConfig): PredictionEngine {
+function createEngine(config: RelayConfig, work: WorkQueue): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
     case 'local':
-      return new LocalEngine(
-        { delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels },
-        new FairWorkQueue(config.work.concurrency, config.work.perClient),
-      );
+      return new LocalEngine({ delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels }, work);
     case 'replicate':
       return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
   }

@@ -1,25 +1,41 @@
 import { LRUCache } from 'lru-cache';
 import type { StoredPrediction } from './record.js';
 
+/** What an entry costs beyond its text: the key, the cache's own links. */
+const ENTRY_OVERHEAD_BYTES = 160;
+
 /**
- * Settled records by id, the most recently used kept up to a bound. A settled record never
- * changes again, on this relay or any other sharing its store, so a copy in memory stays true;
- * an unsettled one is never kept.
+ * The status answers of settled records by id, the most recently used kept up to a size. A
+ * settled record never changes again, on this relay or any other sharing its store, so its
+ * answer stays true; an unsettled one is never kept. Only the answer's text is kept, never the
+ * record: its input holds the pictures sent (megabytes each), which answers leave out.
  */
 export class SettledRecords {
-  private readonly records: LRUCache<string, StoredPrediction> | undefined;
+  private readonly texts: LRUCache<string, string> | undefined;
 
-  /** `maxEntries` 0 keeps none. */
-  constructor(maxEntries: number) {
-    this.records = maxEntries > 0 ? new LRUCache({ max: maxEntries }) : undefined;
+  /** `maxBytes` 0 keeps none. */
+  constructor(
+    maxBytes: number,
+    private readonly answerOf: (prediction: StoredPrediction) => string,
+  ) {
+    this.texts =
+      maxBytes > 0
+        ? new LRUCache({
+            maxSize: maxBytes,
+            // UTF-8 bytes bound what the text holds in memory: one byte per Latin-1 character, two for others.
+            sizeCalculation: (text, id) => Buffer.byteLength(text) + id.length + ENTRY_OVERHEAD_BYTES,
+          })
+        : undefined;
   }
 
-  get(id: string): StoredPrediction | undefined {
-    return this.records?.get(id);
+  get(id: string): string | undefined {
+    return this.texts?.get(id);
   }
 
-  /** Keeps the record when it is settled; anything else is left out. */
-  remember(prediction: StoredPrediction): void {
-    if (prediction.settled) this.records?.set(prediction.id, prediction);
+  /** The record's answer; kept when the record is settled. */
+  answer(prediction: StoredPrediction): string {
+    const text = this.answerOf(prediction);
+    if (prediction.settled) this.texts?.set(prediction.id, text);
+    return text;
   }
 }

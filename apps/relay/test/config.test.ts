@@ -123,7 +123,27 @@ describe('settings', () => {
     assert.equal(config.logClientAddress, false);
     const replicate = loadConfig({ RELAY_TOKEN: 'secret', RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r8_x' });
     assert.ok(replicate.engine.name === 'replicate');
-    assert.deepEqual(replicate.engine.outputHosts, ['replicate.delivery', '*.replicate.delivery']);
+    assert.deepEqual(replicate.engine.outputHosts, [{ host: 'replicate.delivery' }, { host: '*.replicate.delivery' }]);
+  });
+
+  it('reads output hosts with a port or without', () => {
+    const hosts = (value: string): unknown => {
+      const config = loadConfig({
+        RELAY_TOKEN: 'x',
+        RELAY_ENGINE: 'replicate',
+        REPLICATE_API_TOKEN: 'r',
+        RELAY_OUTPUT_HOSTS: value,
+      });
+      return config.engine.name === 'replicate' ? config.engine.outputHosts : undefined;
+    };
+    assert.deepEqual(hosts('CDN.example:8443, *.cdn.example, 10.0.0.7:80, [::1]:8443, ::1, [fe80::1]'), [
+      { host: 'cdn.example', port: 8443 },
+      { host: '*.cdn.example' },
+      { host: '10.0.0.7', port: 80 },
+      { host: '::1', port: 8443 },
+      { host: '::1' },
+      { host: 'fe80::1' },
+    ]);
   });
 
   it('reads proxies as a hop count or as addresses and ranges', () => {
@@ -145,6 +165,16 @@ describe('settings', () => {
     [
       { RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r', RELAY_OUTPUT_HOSTS: 'https://cdn.example' },
       /"https:\/\/cdn\.example", which is not a host name/,
+    ],
+    ...['cdn.example:0', 'cdn.example:65536', 'cdn.example:', '[::1]x'].map(
+      (entry): [Record<string, string>, RegExp] => [
+        { RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r', RELAY_OUTPUT_HOSTS: entry },
+        /RELAY_OUTPUT_HOSTS holds .*, which is not a host name/,
+      ],
+    ),
+    [
+      { RELAY_SETTLED_CACHE_ENTRIES: '10000' },
+      /RELAY_SETTLED_CACHE_ENTRIES is no longer read.*RELAY_SETTLED_CACHE_MIB/,
     ],
   ];
   for (const [env, problem] of refusals) {

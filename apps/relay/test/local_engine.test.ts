@@ -138,7 +138,7 @@ describe('local engine', () => {
 });
 
 describe('local engine across restarts', () => {
-  it('serves kept results after a restart and fails a prediction the restart cut short', async () => {
+  it('serves kept results after a restart and makes again a prediction the restart cut short', async () => {
     const dataDir = await makeDataDir();
     try {
       const first = await startRelay(dataDir, { RELAY_LOCAL_DELAY_MS: '60' });
@@ -166,9 +166,9 @@ describe('local engine across restarts', () => {
           assert.equal(address, (before['output'] as string[])[index]?.replace(first.url, second.url));
           assert.equal((await fetchFile(address)).status, 200);
         }
-        const { record: lost } = await pollUntilFinal(second, String(cut.body['id']));
-        assert.equal(lost['status'], 'failed');
-        assert.match(String(lost['error']), /lost/);
+        const { record: resumed } = await pollUntilFinal(second, String(cut.body['id']));
+        assert.equal(resumed['status'], 'succeeded', String(resumed['error']));
+        assert.equal((resumed['output'] as string[]).length, 1);
       } finally {
         await second.close();
       }

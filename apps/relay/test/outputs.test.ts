@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { describe, it } from 'node:test';
 import { FakeReplicate, json, replicateEnv, type FakeReplicateOptions } from './support/fake_replicate.js';
 import {
+  fetchFile,
   makeDataDir,
   pollUntilFinal,
   removeDataDir,
@@ -23,7 +24,12 @@ async function withUpstream(
 ): Promise<void> {
   const upstream = await FakeReplicate.start(options);
   const dataDir = await makeDataDir();
-  const relay = await startRelay(dataDir, replicateEnv(upstream, env));
+  // "{port}" in a setting stands for the delivery server's port, known once it listens.
+  const port = new URL(upstream.delivery).port;
+  const settings = Object.fromEntries(
+    Object.entries(env).map(([name, value]) => [name, value.replace('{port}', port)]),
+  );
+  const relay = await startRelay(dataDir, replicateEnv(upstream, settings));
   try {
     await run(upstream, relay);
   } finally {
@@ -50,14 +56,26 @@ describe('where outputs are fetched from', () => {
     {
       name: 'a listed name that leads to loopback',
       host: 'localhost',
-      allowed: 'localhost',
+      allowed: 'localhost:{port}',
       error: /loopback, link-local or private/,
     },
     {
       name: 'a loopback address not listed as such',
       host: '127.0.0.1',
-      allowed: '*.replicate.delivery,127.0.0.2',
+      allowed: '*.replicate.delivery,127.0.0.2:{port}',
       error: /not an allowed output host/,
+    },
+    {
+      name: 'a listed address without a port, when the output is not on the default one',
+      host: '127.0.0.1',
+      allowed: '127.0.0.1',
+      error: /"127\.0\.0\.1:\d+", which is not an allowed output host/,
+    },
+    {
+      name: 'a listed address with another port',
+      host: '127.0.0.1',
+      allowed: '127.0.0.1:9',
+      error: /"127\.0\.0\.1:\d+", which is not an allowed output host/,
     },
   ];
   for (const { name, host, allowed, error } of cases) {
@@ -74,7 +92,7 @@ describe('where outputs are fetched from', () => {
   it('fetches from a name on the allow-list whose loopback address is listed too', async () => {
     await withUpstream(
       { deliveryHost: 'localhost' },
-      { RELAY_OUTPUT_HOSTS: 'localhost,127.0.0.1' },
+      { RELAY_OUTPUT_HOSTS: 'localhost:{port},127.0.0.1' },
       async (_upstream, relay) => {
         const record = await finalRecord(relay);
         assert.equal(record['status'], 'succeeded', String(record['error']));
@@ -103,6 +121,77 @@ describe('how much of the outputs is taken', () => {
       assert.match(String(record['error']), /200 × 200 pixels, above the limit of 10000/);
     });
   });
+});
+
+describe('outputs that end a prediction', () => {
+  /** A square SVG of `side` pixels with `blurs` large blurred circles: little text, much rendering. */
+  const svg = (side: number, blurs: number): string => {
+    const circles = Array.from(
+      { length: blurs },
+      (_, n) =>
+        `<circle cx="${(n * 97) % side}" cy="${(n * 57) % side}" r="${side / 4}" fill="#${(0x204080 + n * 0x1f1f1f).toString(16).slice(-6)}" filter="url(#b)"/>`,
+    ).join('');
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}">` +
+      `<defs><filter id="b"><feGaussianBlur stdDeviation="${side / 25}"/></filter></defs>${circles}</svg>`
+    );
+  };
+  const deliverSvg = (upstream: FakeReplicate, text: string): void =>
+    upstream.inject('GET', DELIVERY, (response) => {
+      response.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+      response.end(text);
+    });
+
+  it('keeps an SVG output as PNG, converted within the time limit', async () => {
+    await withUpstream({}, { RELAY_OUTPUT_CONVERT_SECONDS: '30' }, async (upstream, relay) => {
+      deliverSvg(upstream, svg(64, 2));
+      const record = await finalRecord(relay);
+      assert.equal(record['status'], 'succeeded', String(record['error']));
+      const [address] = record['output'] as string[];
+      const file = await fetchFile(address);
+      assert.equal(file.headers.get('content-type'), 'image/png');
+    });
+  });
+
+  it('fails a prediction whose output takes longer than the limit to convert', async () => {
+    // Some seconds of rendering (about a minute for 40 blurs on the 15-CPU machine), within the pixel cap.
+    await withUpstream({}, { RELAY_OUTPUT_CONVERT_SECONDS: '1' }, async (upstream, relay) => {
+      deliverSvg(upstream, svg(4000, 8));
+      const created = await submit(relay, { version: versionOf('yourPet'), input: { prompt: 'x', num_outputs: 1 } });
+      const { record } = await pollUntilFinal(relay, String(created.body['id']), 60_000);
+      assert.equal(record['status'], 'failed');
+      assert.equal(record['error'], 'An output took more than 1 s to convert to PNG and was refused.');
+    });
+  });
+
+  const endings: { name: string; fault: (upstream: FakeReplicate, id: string) => void; error: RegExp }[] = [
+    {
+      name: 'a success with no output',
+      fault: (upstream, id) =>
+        upstream.inject('GET', READ, (response) => json(response, 200, upstream.finishedRecord(id, [])), 10),
+      error: /^The model returned no picture\.$/,
+    },
+    {
+      name: 'an output answered with a redirect',
+      fault: (upstream) =>
+        upstream.inject('GET', DELIVERY, { status: 302, headers: { Location: 'http://127.0.0.1:9/0.png' } }, 10),
+      error: /answered with a redirect \(302\), which the relay does not follow/,
+    },
+  ];
+  for (const { name, fault, error } of endings) {
+    it(`fails the prediction at once on ${name}`, async () => {
+      await withUpstream({ readsToFinish: 1 }, {}, async (upstream, relay) => {
+        const created = await submit(relay, { version: versionOf('yourPet'), input: { prompt: 'x', num_outputs: 1 } });
+        const id = String(created.body['id']);
+        fault(upstream, id);
+        const { record } = await pollUntilFinal(relay, id);
+        assert.equal(record['status'], 'failed');
+        assert.match(String(record['error']), error);
+        assert.equal((await status(relay, id)).body['status'], 'failed', 'it stays failed');
+        assert.ok(upstream.requestsTo('GET', DELIVERY).length <= 1, 'an output is asked for once at most');
+      });
+    });
+  }
 });
 
 describe('upstream answers that break off or never end', () => {

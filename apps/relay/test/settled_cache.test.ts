@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { EngineSnapshot, PredictionEngine } from '../src/engines/engine.js';
 import { PredictionService } from '../src/predictions.js';
-import type { StoredPrediction } from '../src/record.js';
+import { toPublicRecord, type StoredPrediction } from '../src/record.js';
 import type { FileBlob } from '../src/store/prediction_store.js';
 import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
+import { FairWorkQueue } from '../src/work_queue.js';
 import {
   TOKEN,
   makeDataDir,
@@ -19,6 +22,11 @@ import {
 } from './support/relay_harness.js';
 
 const quiet = { info: () => undefined, warn: () => undefined };
+const answerOf = (prediction: StoredPrediction): string =>
+  JSON.stringify(toPublicRecord(prediction, (id, name) => `http://relay.test/files/${id}/${name}`));
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 function record(id: string, settled: boolean): StoredPrediction {
   return {
@@ -35,6 +43,8 @@ function record(id: string, settled: boolean): StoredPrediction {
 /** A real SQLite store that counts its reads and writes. */
 class CountingStore extends SqlitePredictionStore {
   reads = 0;
+  /** The input of every record read, held weakly: alive only while something else holds it. */
+  readonly inputsRead: WeakRef<object>[] = [];
   readonly updates: StoredPrediction[] = [];
   /** Answers the next read with this record instead of the stored one. */
   staleOnce: StoredPrediction | undefined;
@@ -43,7 +53,9 @@ class CountingStore extends SqlitePredictionStore {
     this.reads += 1;
     const stale = this.staleOnce;
     this.staleOnce = undefined;
-    return stale ?? super.get(id);
+    const read = stale ?? (await super.get(id));
+    if (read !== undefined) this.inputsRead.push(new WeakRef(read.input));
+    return read;
   }
 
   override async update(prediction: StoredPrediction, files?: readonly FileBlob[]): Promise<void> {
@@ -97,12 +109,19 @@ describe('settled records kept in memory', () => {
     await removeDataDir(dataDir);
   });
 
-  const serviceWith = (settledCacheEntries: number, engine = new ProcessingEngine()): PredictionService =>
+  const serviceWith = (
+    settledCacheBytes: number,
+    engine = new ProcessingEngine(),
+    answers = answerOf,
+  ): PredictionService =>
     new PredictionService(engine, store, {
       followIntervalMs: 600_000,
       maxInputPixels: 1,
       maxOutputPixels: 1,
-      settledCacheEntries,
+      work: new FairWorkQueue(1),
+      convertTimeoutSeconds: 1,
+      settledCacheBytes,
+      answerOf: answers,
       log: quiet,
     });
 
@@ -119,29 +138,61 @@ describe('settled records kept in memory', () => {
 
   it('reads a settled record once, an unsettled one (and its engine) on every status', async () => {
     const engine = new ProcessingEngine();
-    const service = serviceWith(10, engine);
+    const service = serviceWith(10_000, engine);
     assert.deepEqual(await readsPerStatus(service, ['settleda', 'settleda', 'settleda']), [1, 0, 0]);
     assert.deepEqual(await readsPerStatus(service, ['running', 'running', 'running']), [1, 1, 1]);
     assert.equal(engine.reads, 3);
     assert.deepEqual(store.updates, [], 'an unchanged record is not written');
-    assert.deepEqual(await service.status({ prediction: 'settleda' }), record('settleda', true));
+    assert.equal(await service.status({ prediction: 'settleda' }), answerOf(record('settleda', true)));
   });
 
-  it('keeps no more records than its bound, and none with a bound of 0', async () => {
-    const bounded = serviceWith(2);
+  it('keeps no more answers than its size in bytes, and none with a size of 0', async () => {
+    // Answers of about 10 kB each, in room for two and a half.
+    const large = (prediction: StoredPrediction): string => JSON.stringify({ ...prediction, pad: 'x'.repeat(10_000) });
+    const bounded = serviceWith(25_000, new ProcessingEngine(), large);
     const order = ['settleda', 'settledb', 'settledc', 'settleda', 'settledc'];
     assert.deepEqual(await readsPerStatus(bounded, order), [1, 1, 1, 1, 0], 'the least recently read went');
     assert.deepEqual(await readsPerStatus(serviceWith(0), ['settleda', 'settleda']), [1, 1]);
   });
 
+  it('keeps no settled record, and so none of the pictures its input holds', async () => {
+    const engine = new ProcessingEngine();
+    const service = serviceWith(1_000_000, engine);
+    const withPicture = (id: string, settled: boolean): StoredPrediction => ({
+      ...record(id, settled),
+      version: versionOf('nightEnhancement'),
+      input: { image: `data:image/png;base64,${'A'.repeat(1 << 16)}` },
+    });
+    // One settled when read, one settled by the relay (its engine lost it).
+    await store.insert(withPicture('readsettled', true));
+    await store.insert(withPicture('settleshere', false));
+    engine.forget('settleshere');
+    const firstRead = store.inputsRead.length;
+    for (const id of ['readsettled', 'settleshere']) {
+      const answer = await service.status({ prediction: id });
+      assert.doesNotMatch(answer, /data:/);
+    }
+    assert.deepEqual(await readsPerStatus(service, ['readsettled', 'settleshere']), [0, 0], 'both are kept');
+    const inputs = store.inputsRead.slice(firstRead);
+    assert.ok(inputs.length >= 2);
+    store.updates.length = 0; // what this store itself holds of the records written
+    await new Promise((resolve) => setImmediate(resolve));
+    collectGarbage();
+    assert.deepEqual(
+      inputs.map((input) => input.deref() === undefined),
+      inputs.map(() => true),
+      'no input read is held after its answer',
+    );
+  });
+
   it('does not settle again a record read just before another refresh settled it', async () => {
     const engine = new ProcessingEngine();
-    const service = serviceWith(10, engine);
+    const service = serviceWith(10_000, engine);
     await store.insert(record('justsettled', true));
     engine.forget('justsettled');
     // Read as unsettled, as a status read racing the refresh that settled it would.
     store.staleOnce = record('justsettled', false);
-    const answer = await service.status({ prediction: 'justsettled' });
+    const answer = JSON.parse(await service.status({ prediction: 'justsettled' })) as { status: string };
     assert.equal(answer.status, 'succeeded');
     assert.deepEqual(store.updates, [], 'the kept record is not overwritten as lost');
   });

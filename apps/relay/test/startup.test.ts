@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, chown, mkdir, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import type { StoredPrediction } from '../src/record.js';
+import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
+import { startRelayProcess } from './support/relay_process.js';
 import {
   TOKEN,
   makeDataDir,
   openRaw,
+  pictureAddress,
   pollUntilFinal,
   removeDataDir,
   startRelay,
@@ -115,6 +119,113 @@ describe('starting and stopping the relay process', () => {
     }
   });
 
+  /** A history of 300 records, 20 of them unfinished, written by the store itself. */
+  async function storeHistory(dataDir: string): Promise<void> {
+    const store = new SqlitePredictionStore(dataDir);
+    for (let index = 0; index < 300; index += 1) {
+      const settled = index >= 20;
+      const prediction: StoredPrediction = {
+        id: `kept${index}`,
+        version: versionOf('yourPet'),
+        status: settled ? 'succeeded' : 'processing',
+        settled,
+        input: { prompt: `a dog, the ${index}th, `.repeat(20), num_outputs: 1 },
+        createdAt: '2030-01-01T00:00:00.000Z',
+        outputFiles: settled ? ['0.png'] : [],
+      };
+      await store.insert(prediction);
+    }
+    await store.close();
+  }
+
+  const withDatabase = (dataDir: string, change: (database: Database.Database) => void): void => {
+    const database = new Database(join(dataDir, 'relay.db'));
+    try {
+      change(database);
+    } finally {
+      database.close();
+    }
+  };
+
+  const damages: { name: string; damage: (dataDir: string) => Promise<void>; refusal: RegExp }[] = [
+    {
+      name: 'a damaged page of the records',
+      damage: async (dataDir) => {
+        let rootPage = 0;
+        withDatabase(dataDir, (database) => {
+          rootPage = Number(
+            database.prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'predictions'").pluck().get(),
+          );
+        });
+        // The table's root page, its header overwritten: every row of the table is behind it.
+        const file = await open(join(dataDir, 'relay.db'), 'r+');
+        await file.write(Buffer.alloc(64, 0xee), 0, 64, (rootPage - 1) * 4096);
+        await file.close();
+      },
+      refusal:
+        /unfinished predictions cannot be read .*malformed \(SQLITE_CORRUPT\); restore the database from a backup/,
+    },
+    {
+      name: 'a dropped table of records',
+      damage: async (dataDir) => withDatabase(dataDir, (database) => database.exec('DROP TABLE predictions')),
+      refusal: /relay\.db lacks the table predictions of its schema version 1, so what it held is gone: restore/,
+    },
+    {
+      name: 'a database of a newer relay',
+      damage: async (dataDir) => withDatabase(dataDir, (database) => database.pragma('user_version = 2')),
+      refusal: /relay\.db was written by a newer relay \(schema version 2, this relay knows 1\)/,
+    },
+  ];
+  for (const { name, damage, refusal } of damages) {
+    it(`refuses to start, in one line and before listening, on ${name}`, async () => {
+      const dataDir = await makeDataDir();
+      try {
+        await storeHistory(dataDir);
+        await damage(dataDir);
+        const run = runRelay(dataDir);
+        try {
+          const { code, stderr } = await refusalOf(run);
+          assert.equal(code, 1);
+          assertOneLine(stderr, refusal);
+        } finally {
+          run.child.kill();
+        }
+      } finally {
+        await removeDataDir(dataDir);
+      }
+    });
+  }
+
+  it('makes again, after kill -9, every local job it had taken, from the stored input', async () => {
+    const dataDir = await makeDataDir();
+    const settings = { RELAY_DATA_DIR: dataDir, RELAY_FOLLOW_INTERVAL_MS: '50' };
+    try {
+      const first = await startRelayProcess({ ...settings, RELAY_LOCAL_DELAY_MS: '60000' });
+      const image = await pictureAddress(40, 30);
+      const jobs = [
+        { version: versionOf('nightEnhancement'), input: { image } },
+        { version: versionOf('supermarionation'), input: { image, prompt: 'a show', num_outputs: 2 } },
+        { version: versionOf('yourPet'), input: { prompt: 'a dog', num_outputs: 1 } },
+      ];
+      const ids: string[] = [];
+      for (const job of jobs) ids.push(String((await submit(first, job)).body['id']));
+      await first.kill();
+
+      const second = await startRelayProcess({ ...settings, RELAY_LOCAL_DELAY_MS: '50' });
+      try {
+        for (const [index, id] of ids.entries()) {
+          const { record } = await pollUntilFinal(second, id, 15_000);
+          assert.equal(record['status'], 'succeeded', JSON.stringify(record));
+          assert.equal((record['output'] as unknown[]).length, index === 1 ? 2 : 1);
+        }
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await removeDataDir(dataDir);
+    }
+  });
+
   it('stops at once on SIGTERM, with exit code 0, while an upload stalls', async () => {
     const dataDir = await makeDataDir();
     try {
@@ -140,7 +251,7 @@ describe('starting and stopping the relay process', () => {
 });
 
 describe('damaged stored records', () => {
-  it('starts, resumes the readable records, and marks a damaged one by id without logging its content', async () => {
+  it('starts, resumes the readable records, and answers a damaged one as failed, logged by id only', async () => {
     const dataDir = await makeDataDir();
     try {
       const first = await startRelay(dataDir, { RELAY_LOCAL_DELAY_MS: '60000' });
@@ -162,10 +273,15 @@ describe('damaged stored records', () => {
         assert.match(logs, /"predictionId":"damaged1"/);
         assert.ok(!logs.includes('SECRETPICTUREBYTES'), 'the stored content is never logged');
         const { record } = await pollUntilFinal(second, String(cut.body['id']));
-        assert.match(String(record['error']), /lost/, 'the readable record was resumed');
-        const damaged = await status(second, 'damaged1');
-        assert.equal(damaged.status, 500);
-        assert.match(String(damaged.body['detail']), /cannot be read/);
+        assert.equal(record['status'], 'succeeded', 'the readable record was made from its stored input');
+        for (let poll = 0; poll < 2; poll += 1) {
+          const damaged = await status(second, 'damaged1');
+          assert.equal(damaged.status, 200);
+          assert.deepEqual(
+            { status: damaged.body['status'], error: damaged.body['error'], input: damaged.body['input'] },
+            { status: 'failed', error: 'The stored record of this prediction could not be read.', input: {} },
+          );
+        }
       } finally {
         await second.close();
       }

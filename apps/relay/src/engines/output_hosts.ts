@@ -4,6 +4,15 @@ import ipaddr from 'ipaddr.js';
 import { Agent } from 'undici';
 import { LostOutputError } from './engine.js';
 
+/** An allowed host of output pictures: a name, "*.domain" or an IP address, and a port. */
+export interface OutputHost {
+  readonly host: string;
+  /** Absent: only the default port of the address's scheme. */
+  readonly port?: number;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { 'http:': 80, 'https:': 443 };
+
 /**
  * Where output pictures may be fetched from. The prediction service names them, so its answers
  * could otherwise make the relay fetch (and republish) anything it can reach: only hosts on the
@@ -12,24 +21,33 @@ import { LostOutputError } from './engine.js';
  * resolves to another address the second time (DNS rebinding) gains nothing.
  */
 export class OutputHosts {
+  /** Listed addresses (and names), whatever their port: these may be non-public. */
   private readonly exact: ReadonlySet<string>;
-  /** "*.example" entries as ".example". */
-  private readonly suffixes: readonly string[];
+  private readonly entries: readonly { readonly matches: (host: string) => boolean; readonly port?: number }[];
   readonly dispatcher: Agent;
 
-  constructor(hosts: readonly string[]) {
-    this.exact = new Set(
-      hosts.filter((host) => !host.startsWith('*.')).map((host) => (isIP(host) === 0 ? host : canonical(host))),
-    );
-    this.suffixes = hosts.filter((host) => host.startsWith('*.')).map((host) => host.slice(1));
+  constructor(hosts: readonly OutputHost[]) {
+    const spelled = (host: string): string => (isIP(host) === 0 ? host : canonical(host));
+    this.exact = new Set(hosts.filter(({ host }) => !host.startsWith('*.')).map(({ host }) => spelled(host)));
+    this.entries = hosts.map(({ host, port }) => {
+      // "*.example" as ".example".
+      const suffix = host.startsWith('*.') ? host.slice(1) : undefined;
+      const exact = spelled(host);
+      return {
+        matches: (candidate) => (suffix === undefined ? candidate === exact : candidate.endsWith(suffix)),
+        ...(port !== undefined && { port }),
+      };
+    });
     this.dispatcher = new Agent({ connect: { lookup: this.guardedLookup } });
   }
 
   /** Throws LostOutputError for an output address the relay does not fetch. */
   check(url: URL): void {
     const host = url.hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-    if (!this.exact.has(host) && !this.suffixes.some((suffix) => host.endsWith(suffix))) {
-      throw new LostOutputError(`An output is on "${host}", which is not an allowed output host.`);
+    const defaultPort = DEFAULT_PORTS[url.protocol];
+    const port = url.port === '' ? defaultPort : Number(url.port);
+    if (!this.entries.some((entry) => entry.matches(host) && (entry.port ?? defaultPort) === port)) {
+      throw new LostOutputError(`An output is on "${url.host}", which is not an allowed output host.`);
     }
     // Addresses written as such are connected to without a lookup.
     if (isIP(host) !== 0) this.checkAddress(host, host);

@@ -5,7 +5,7 @@ import { isPredictionId } from '../prediction_id.js';
 import { normaliseDateTime } from '../record.js';
 import { FairWorkQueue } from '../work_queue.js';
 import { LostOutputError, type EngineSnapshot, type OutputSource, type PredictionEngine } from './engine.js';
-import { OutputHosts } from './output_hosts.js';
+import { OutputHosts, type OutputHost } from './output_hosts.js';
 import {
   MAX_ANSWER_BYTES,
   callUpstream,
@@ -25,7 +25,7 @@ export interface ReplicateEngineOptions {
   readonly retry: RetryPolicy;
   readonly maxCallsInFlight: number;
   /** Allow-list of the hosts output pictures are fetched from. */
-  readonly outputHosts: readonly string[];
+  readonly outputHosts: readonly OutputHost[];
   readonly maxOutputBytes: number;
 }
 
@@ -160,6 +160,12 @@ export class ReplicateEngine implements PredictionEngine {
           if (response.statusCode === 404 || response.statusCode === 410) {
             throw new LostOutputError(
               'The output pictures were deleted by the prediction service before they could be kept.',
+            );
+          }
+          // Followed, a redirect would lead past the allow-list; asked again, it answers the same.
+          if (response.statusCode >= 300 && response.statusCode < 400) {
+            throw new LostOutputError(
+              `An output address answered with a redirect (${response.statusCode}), which the relay does not follow.`,
             );
           }
           if (response.statusCode !== 200) throw await refusalOf(response, attempts);

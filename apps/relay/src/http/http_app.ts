@@ -21,7 +21,6 @@ import { toPublicRecord, type FileAddress } from '../record.js';
 import { fileReport } from '../reports.js';
 import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
-import { statusAnswers } from './status_answers.js';
 import type { PredictionStore } from '../store/prediction_store.js';
 
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
@@ -124,9 +123,8 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
-  const statusAnswer = statusAnswers(fileAddress);
   app.post('/vexa/status', guarded, async (request, reply) =>
-    reply.type(JSON_TYPE).send(statusAnswer(await predictions.status(request.body))),
+    reply.type(JSON_TYPE).send(await predictions.status(request.body)),
   );
 
   app.post('/vexa/report', guarded, async (request, reply) => {

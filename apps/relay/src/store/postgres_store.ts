@@ -1,5 +1,4 @@
 import pg from 'pg';
-import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
@@ -14,6 +13,7 @@ import {
   type UnsettledPredictions,
 } from './prediction_store.js';
 import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import { recordParts } from './record_parts.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
 
 /** Room past the server's statement timeout for its own cancel to arrive before the client gives up. */
@@ -412,10 +412,7 @@ function readRows(rows: readonly PredictionRow[]): UnsettledPredictions {
 }
 
 function fromRow(row: PredictionRow): StoredPrediction {
-  const { input, output_files: outputFiles } = row;
-  const isNameList =
-    Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
-  if (!isPlainObject(input) || !isNameList) throw new DamagedRecordError(row.id);
+  const { input, outputFiles } = recordParts(row.id, row.error, row.input, row.output_files);
   return {
     id: row.id,
     version: row.version,

@@ -2,7 +2,6 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { isPlainObject } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
 import { checkedFileName, contentTypeOfFileName } from './file_names.js';
@@ -15,8 +14,9 @@ import type {
   StoredReport,
   UnsettledPredictions,
 } from './prediction_store.js';
+import { recordParts } from './record_parts.js';
 import { reportFiler, upgradeReports } from './sqlite_reports.js';
-import { DamagedRecordError, StoreFullError, StoreOpenError, UNREADABLE_RECORD } from './store_errors.js';
+import { DamagedRecordError, StoreFullError, StoreOpenError, UNREADABLE_RECORD, errorCodeOf } from './store_errors.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS predictions (
@@ -45,6 +45,13 @@ CREATE TABLE IF NOT EXISTS health (
   checked_at TEXT NOT NULL
 ) STRICT;
 `;
+
+/**
+ * Written to the database's user_version with the tables: a database of this version that lacks
+ * one of them lost it. 0 is a new database, or one from before the version was written.
+ */
+const SCHEMA_VERSION = 1;
+const TABLES: readonly string[] = ['predictions', 'reports', 'health'];
 
 interface PredictionRow {
   id: string;
@@ -182,7 +189,7 @@ function openDatabase(dataDir: string): Database.Database {
     accessSync(dataDir, constants.W_OK);
   } catch (error) {
     throw new StoreOpenError(
-      `The data folder ${dataDir} is not writable (${codeOf(error)}); check RELAY_DATA_DIR and its rights.`,
+      `The data folder ${dataDir} is not writable (${errorCodeOf(error)}); check RELAY_DATA_DIR and its rights.`,
     );
   }
   // SQLite takes an empty file for a new database and would start with an empty history.
@@ -195,15 +202,42 @@ function openDatabase(dataDir: string): Database.Database {
   try {
     database = new Database(path);
     database.pragma('journal_mode = WAL');
-    database.exec(SCHEMA);
+    prepareSchema(database, path);
     upgradeReports(database);
     return database;
   } catch (error) {
     database?.close();
+    if (error instanceof StoreOpenError) throw error;
     throw new StoreOpenError(
-      `The database ${path} cannot be used: ${error instanceof Error ? error.message : String(error)} (${codeOf(error)}).`,
+      `The database ${path} cannot be used: ${error instanceof Error ? error.message : String(error)} (${errorCodeOf(error)}).`,
     );
   }
+}
+
+/** Creates the tables of a new database; refuses one whose tables were dropped, or a newer one's. */
+function prepareSchema(database: Database.Database, path: string): void {
+  const version = Number(database.pragma('user_version', { simple: true }));
+  if (version > SCHEMA_VERSION) {
+    throw new StoreOpenError(
+      `${path} was written by a newer relay (schema version ${version}, this relay knows ${SCHEMA_VERSION}): run that relay.`,
+    );
+  }
+  if (version === SCHEMA_VERSION) {
+    const present = new Set(
+      database.prepare<[], string>("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all(),
+    );
+    const missing = TABLES.filter((table) => !present.has(table));
+    // Creating them anew would start an empty history without a word.
+    if (missing.length > 0) {
+      throw new StoreOpenError(
+        `${path} lacks the table${missing.length > 1 ? 's' : ''} ${missing.join(', ')} of its schema version ${version}, so what ${missing.length > 1 ? 'they' : 'it'} held is gone: restore the file from a backup.`,
+      );
+    }
+  }
+  database.transaction(() => {
+    database.exec(SCHEMA);
+    database.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
 }
 
 function sizeOf(path: string): number | undefined {
@@ -214,16 +248,12 @@ function sizeOf(path: string): number | undefined {
   }
 }
 
-function codeOf(error: unknown): string {
-  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : 'unknown';
-}
-
 /** Runs a write, telling a full disk apart from other failures. */
 async function writing<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (error) {
-    const code = codeOf(error);
+    const code = errorCodeOf(error);
     if (code === 'SQLITE_FULL' || code === 'ENOSPC')
       throw new StoreFullError("The relay's storage is full.", { cause: error });
     throw error;
@@ -260,11 +290,12 @@ function toRow(prediction: StoredPrediction): PredictionRow {
 
 /** Throws DamagedRecordError, never a parser message: those quote the stored text (pictures). */
 function fromRow(row: PredictionRow): StoredPrediction {
-  const input = parsedOrUndefined(row.input);
-  const outputFiles = parsedOrUndefined(row.output_files);
-  const isNameList =
-    Array.isArray(outputFiles) && outputFiles.every((name): name is string => typeof name === 'string');
-  if (!isPlainObject(input) || !isNameList) throw new DamagedRecordError(row.id);
+  const { input, outputFiles } = recordParts(
+    row.id,
+    row.error,
+    parsedOrUndefined(row.input),
+    parsedOrUndefined(row.output_files),
+  );
   return {
     id: row.id,
     version: row.version,

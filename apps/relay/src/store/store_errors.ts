@@ -24,3 +24,8 @@ export class DamagedRecordError extends Error {
 
 /** The error a record gets when it is marked failed for being unreadable. */
 export const UNREADABLE_RECORD = 'The stored record of this prediction could not be read.';
+
+/** The code a driver or the file system gives an error (SQLITE_CORRUPT, ENOSPC), or "unknown". */
+export function errorCodeOf(error: unknown): string {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : 'unknown';
+}

@@ -278,8 +278,8 @@ export function replicateEnv(upstream: FakeReplicate, extra: Record<string, stri
     RELAY_UPSTREAM_BACKOFF_CAP_MS: '20',
     // The tests poll; background refreshes would make upstream request counts unpredictable.
     RELAY_FOLLOW_INTERVAL_MS: '600000',
-    // The fake delivers its outputs from loopback.
-    RELAY_OUTPUT_HOSTS: '127.0.0.1',
+    // The fake delivers its outputs from loopback, on a port of its own.
+    RELAY_OUTPUT_HOSTS: `127.0.0.1:${new URL(upstream.delivery).port}`,
     ...extra,
   };
 }
