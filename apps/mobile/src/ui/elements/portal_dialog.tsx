@@ -3,12 +3,13 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../../custom_global_theme';
+import { DialogFrame } from '../focus/dialog_frame';
 import { touchTarget } from './touch_target';
 
 /**
  * A dialog whose portal exists only while it is open. An idle portal still lays an empty layer
  * over the whole screen, and checks that read a text's background from what is drawn on top of
- * it (colour contrast) then find nothing to measure.
+ * it (colour contrast) then find nothing to measure. Its frame keeps the keyboard inside it.
  */
 export function PortalDialog({
   visible,
@@ -22,9 +23,11 @@ export function PortalDialog({
   if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss}>
-        {children}
-      </Dialog>
+      <DialogFrame onDismiss={onDismiss}>
+        <Dialog visible onDismiss={onDismiss}>
+          {children}
+        </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }
