@@ -20,6 +20,7 @@ import {
   kindTitles,
   loadedOutputs,
   openApp,
+  picturesAtRest,
   pickedPictureShown,
   promptField,
   resultTimeoutMs,
@@ -193,6 +194,7 @@ if (skipRequested) {
 
     it('the bottom tabs say which one is selected', () =>
       walk('keyboard-tabs', async () => {
+        await openApp(page, harness.appUrl);
         assert.deepEqual(await tabStates(page), { 'New image': 'true', 'My images': 'false' });
         await page.getByRole('tab', { name: 'My images' }).focus();
         await page.keyboard.press('Enter');
@@ -204,19 +206,23 @@ if (skipRequested) {
         await visible(button(page, kindTitles.yourPet));
       }));
 
-    it('every screen has one heading, and a new screen puts the focus on it', () =>
-      walk('keyboard-headings', async () => {
+    it("the form's messages come in live regions that are there before them", () =>
+      walk('keyboard-messages', async () => {
+        await openApp(page, harness.appUrl);
         await pressControl(page, kindTitles.editImage);
-        await expectScreenHeading(page, kindTitles.editImage);
-
-        // The form's messages come in live regions that are there before them.
         await visible(button(page, 'Continue'));
         await markLiveRegions(page);
         await pressControl(page, 'Continue');
         await expectAnnounced(page, 'Please select one image');
         await expectAnnounced(page, 'Please enter some text');
         await expectAccessible(page, 'picture form with its messages');
+      }));
 
+    it('every screen has one heading, and a new screen puts the focus on it', () =>
+      walk('keyboard-headings', async () => {
+        await openApp(page, harness.appUrl);
+        await pressControl(page, kindTitles.editImage);
+        await expectScreenHeading(page, kindTitles.editImage);
         const chooser = page.waitForEvent('filechooser');
         await pressControl(page, 'Select a image');
         await (await chooser).setFiles(fixtures.jpeg);
@@ -261,6 +267,12 @@ if (skipRequested) {
 
     it('the Report dialog opens on its first reason, keeps Tab inside and closes on Escape', () =>
       walk('keyboard-report', async () => {
+        await openApp(page, harness.appUrl);
+        await pressControl(page, kindTitles.yourPet);
+        await promptField(page).fill('a sleepy fox');
+        await pressControl(page, 'Continue');
+        await visible(text(page, 'This are your four pets'), resultTimeoutMs);
+        await loadedOutputs(page, 4);
         await pressControl(page, 'Report');
         await visible(button(page, 'Sexual content'));
         await expectAccessible(page, 'report dialog');
@@ -270,9 +282,10 @@ if (skipRequested) {
         await page.keyboard.press('ArrowRight');
         await page.keyboard.press('Escape');
         await gone(page.getByRole('dialog'));
+        await picturesAtRest(page);
+        assert.equal(await selectedDot(page), 1, 'the arrow pressed in the dialog moved nothing');
         await page.keyboard.press('ArrowRight');
         await carouselAt(page, 2, 4);
-        assert.equal(await selectedDot(page), 2, 'one arrow moved the carousel, not two');
       }));
   });
 }
