@@ -3,6 +3,7 @@
 // say which is selected; one heading per screen that takes the focus when the screen comes; and
 // the form's messages in live regions. Every screen a road reaches is checked for accessibility.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -263,6 +264,30 @@ if (skipRequested) {
         await page.keyboard.press('Enter');
         await visible(text(page, 'This are your four pets'));
         await expectScreenHeading(page, kindTitles.yourPet);
+
+        // The error screen: a picture broken off half-way makes the relay fail the job.
+        await pressControl(page, 'Back');
+        await expectScreenHeading(page, 'Quillo');
+        await page.getByRole('tab', { name: 'New image' }).click();
+        await pressControl(page, kindTitles.editImage);
+        const jpeg = await readFile(fixtures.jpeg);
+        const brokenPicture = jpeg.subarray(0, Math.floor(jpeg.length / 2)).toString('base64');
+        await page.route('**/vexa/submit', async (route) => {
+          const body = JSON.parse(route.request().postData() ?? '{}') as { input: Record<string, unknown> };
+          body.input['input_image'] = `data:image/jpg;base64,${brokenPicture}`;
+          await route.continue({ postData: JSON.stringify(body) });
+        });
+        const brokenChooser = page.waitForEvent('filechooser');
+        await pressControl(page, 'Select a image');
+        await (await brokenChooser).setFiles(fixtures.jpeg);
+        await pickedPictureShown(page, 320, 240);
+        await promptField(page).fill('make it rain');
+        await pressControl(page, 'Continue');
+        await visible(text(page, 'There was an unexpected error, please try again.'), resultTimeoutMs);
+        await expectScreenHeading(page, 'Error');
+        await page.unroute('**/vexa/submit');
+        await pressControl(page, 'Back to Home');
+        await expectScreenHeading(page, 'Quillo');
       }));
 
     it('the Report dialog opens on its first reason, keeps Tab inside and closes on Escape', () =>
