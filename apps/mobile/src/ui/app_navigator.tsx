@@ -8,18 +8,25 @@ import { S } from '../l10n/app_localizations';
 import { BackAction } from './elements/icon_action';
 import { InfoAction } from './elements/info_action';
 import { SectionAppBarTitle } from './elements/section_appbar_title';
-import type { RootStackParamList } from './routes';
+import { ScreenHeading } from './focus/screen_heading';
+import type { RootStackParamList, ScreenProps } from './routes';
+import { screenHeading } from './screen_headings';
 import { stackHeaderOptions } from './stack_header';
 import { stackScreenSource } from './stack_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const { screens, preload } = stackScreenSource;
 
-// Each screen's body is the page's main landmark. A screen whose code is still on its way shows
-// the empty screen for that moment.
-function ScreenLayout({ children }: { children: ReactNode }) {
+// Each screen's body is the page's main landmark, led by the screen's heading. A screen whose code
+// is still on its way shows the empty screen for that moment.
+function ScreenLayout({
+  children,
+  route,
+  navigation,
+}: Pick<ScreenProps<keyof RootStackParamList>, 'route' | 'navigation'> & { children: ReactNode }) {
   return (
     <View role="main" style={styles.fill}>
+      <ScreenHeading title={screenHeading(route)} navigation={navigation} />
       <Suspense fallback={null}>{children}</Suspense>
     </View>
   );

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -142,15 +142,13 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
               <PickedPictureBox picture={image} label={texts.image} onPress={() => void onImageButtonPressed()} />
             </View>
           ))}
-        {(imageMissing || imageTooBig) && (
-          <Text
-            variant="bodyLarge"
-            style={{ color: theme.colors.error, marginVertical: BlankSize.getSize(theme) }}
-            accessibilityRole="alert"
-          >
-            {pictureMessage}
-          </Text>
-        )}
+        <MessageRegion>
+          {(imageMissing || imageTooBig) && (
+            <Text variant="bodyLarge" style={{ color: theme.colors.error, marginVertical: BlankSize.getSize(theme) }}>
+              {pictureMessage}
+            </Text>
+          )}
+        </MessageRegion>
         {showImage && <BlankSpace times={2} />}
         {showPrompt && (
           <FormTextField
@@ -214,16 +212,26 @@ function FormTextField({ label, hint, value, onChangeText, error }: FormTextFiel
           style={{ backgroundColor: 'transparent', fontSize, fontWeight, lineHeight }}
           contentStyle={{ fontFamily, letterSpacing }}
         />
-        {error !== undefined && (
-          // In the text colour: the error colour is too faint on the light ground to read.
-          <HelperText type="error" padding="none" style={{ color: theme.colors.onSurface }}>
-            {error}
-          </HelperText>
-        )}
+        <MessageRegion>
+          {error !== undefined && (
+            // In the text colour: the error colour is too faint on the light ground to read.
+            <HelperText type="error" padding="none" style={{ color: theme.colors.onSurface }}>
+              {error}
+            </HelperText>
+          )}
+        </MessageRegion>
       </View>
       <BlankSpace times={2} />
     </>
   );
+}
+
+/**
+ * Where a field's message appears: a live region that is there before its message is, so screen
+ * readers announce the message when it comes.
+ */
+function MessageRegion({ children }: { children: ReactNode }) {
+  return <View aria-live="polite">{children}</View>;
 }
 
 const styles = StyleSheet.create({

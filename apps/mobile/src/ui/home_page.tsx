@@ -111,8 +111,16 @@ function HomeTabs({
             {route.title}
           </Text>
         )}
-        // Paper gives iOS tabs the role "button"; they are tabs on every platform.
-        renderTouchable={({ key, ...props }) => <TouchableRipple key={key} {...props} accessibilityRole="tab" />}
+        // Paper gives iOS tabs the role "button"; they are tabs on every platform. The web reads
+        // the selected one from aria-selected only.
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            accessibilityRole="tab"
+            aria-selected={props.accessibilityState?.selected ?? false}
+          />
+        )}
       />
     </View>
   );

@@ -4,13 +4,15 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../../custom_global_theme';
 import { S, SProvider } from '../../l10n/app_localizations';
+import { DialogFrame } from '../focus/dialog_frame';
 import { touchTarget } from './touch_target';
 
 /**
  * A dialog whose portal exists only while it is open. An idle portal still lays an empty layer
  * over the whole screen, and checks that read a text's background from what is drawn on top of
  * it (colour contrast) then find nothing to measure. The portal draws above the text catalogue's
- * provider, so the dialog is handed the catalogue in force again.
+ * provider, so the dialog is handed the catalogue in force again; its frame keeps the keyboard
+ * inside it.
  */
 export function PortalDialog({
   visible,
@@ -26,9 +28,11 @@ export function PortalDialog({
   return (
     <Portal>
       <SProvider catalogue={catalogue}>
-        <Dialog visible onDismiss={onDismiss}>
-          {children}
-        </Dialog>
+        <DialogFrame onDismiss={onDismiss}>
+          <Dialog visible onDismiss={onDismiss}>
+            {children}
+          </Dialog>
+        </DialogFrame>
       </SProvider>
     </Portal>
   );

@@ -18,7 +18,8 @@ export const useKeys: UseKeys = (handlers, active) => {
     if (!active) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      if (isTyping(event.target)) return;
+      // A key pressed in an open dialog is the dialog's, not the screen's behind it.
+      if (isTyping(event.target) || document.querySelector('[aria-modal="true"]') !== null) return;
       const handler = (latest.current as Readonly<Record<string, (() => void) | undefined>>)[event.key];
       if (handler === undefined) return;
       event.preventDefault();
