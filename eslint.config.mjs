@@ -34,7 +34,14 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.commonjs } },
   },
   {
-    files: ['apps/relay/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'apps/mobile/scripts/**/*.mjs', '*.mjs'],
+    files: [
+      'apps/relay/**/*.ts',
+      'packages/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.mjs',
+      'apps/mobile/scripts/**/*.mjs',
+      '*.mjs',
+    ],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
   },
@@ -48,6 +55,7 @@ export default defineConfig([
           'apps/mobile/tsconfig.json',
           'apps/mobile/tsconfig.web.json',
           'apps/relay/tsconfig.json',
+          'packages/kinds/tsconfig.json',
           'e2e/tsconfig.json',
           'apps/anchors/blank/tsconfig.json',
           'apps/anchors/shell/tsconfig.json',
