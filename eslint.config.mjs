@@ -1,12 +1,15 @@
 // One lint setup for the workspaces: typescript-eslint's type-aware rules on the TypeScript code,
-// Expo's rules on the app, Node's globals for the relay, e2e and the scripts, and Prettier's
-// formatting reported as a lint finding.
+// Expo's rules on the app, Node's globals for the relay, e2e and the scripts, the direction of
+// imports between layers, and Prettier's formatting reported as a lint finding.
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
 import { defineConfig, globalIgnores } from 'eslint/config';
+import importPlugin from 'eslint-plugin-import';
 import prettierRecommended from 'eslint-plugin-prettier/recommended';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+import { appZones, relayZones } from './scripts/lint/import_zones.mjs';
 
 export default defineConfig([
   globalIgnores([
@@ -34,7 +37,42 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.commonjs } },
   },
   {
-    files: ['apps/relay/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'apps/mobile/scripts/**/*.mjs', '*.mjs'],
+    // Imports point down (scripts/lint/import_zones.mjs); Expo's resolver settings find the
+    // `.native` and `.web` files of a pair.
+    files: ['apps/mobile/src/**/*.{ts,tsx,js}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: appZones,
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/relay/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { typescript: { project: 'apps/relay/tsconfig.json' } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: relayZones,
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'apps/relay/**/*.ts',
+      'packages/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.mjs',
+      'apps/mobile/scripts/**/*.mjs',
+      '*.mjs',
+    ],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
   },
@@ -48,6 +86,7 @@ export default defineConfig([
           'apps/mobile/tsconfig.json',
           'apps/mobile/tsconfig.web.json',
           'apps/relay/tsconfig.json',
+          'packages/kinds/tsconfig.json',
           'e2e/tsconfig.json',
           'apps/anchors/blank/tsconfig.json',
           'apps/anchors/shell/tsconfig.json',

@@ -38,8 +38,7 @@ async function post(harness: Harness, path: string, body: unknown): Promise<Reco
 export async function seedJobs(harness: Harness): Promise<Record<string, string[]>> {
   const stored: Record<string, string[]> = {};
   for (const kind of kindsSeeded) {
-    const version = MODELS.find((model) => model.kind === (kind satisfies KindName))?.version;
-    if (version === undefined) throw new Error(`no model for ${kind}`);
+    const { version } = MODELS[kind satisfies KindName];
     const ids: string[] = [];
     for (let n = 1; n <= jobsPerKind; n += 1) {
       const record = await post(harness, '/vexa/submit', { version, input: inputOf(kind, `bench ${kind} ${n}`) });

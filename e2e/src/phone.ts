@@ -4,10 +4,11 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { kindNames, kinds, type KindName } from '../../packages/kinds/kinds.ts';
 import { outputDir, screenTimeoutMs } from './harness.ts';
 
 /** The kind cards of the "New image" tab, in their order on the screen. */
-export const kindTitles = {
+export const kindTitles: Readonly<Record<KindName, string>> = {
   yourPet: 'Get your pet',
   editImage: 'Edit image',
   createImageFromText: 'Create image from text',
@@ -17,23 +18,15 @@ export const kindTitles = {
   waifu: 'Get your Waifu',
   pirateAdventure: 'Pirate Graphic Adventure Image',
   supermarionation: 'Supermarionation',
-} as const;
+};
 
-export type Kind = keyof typeof kindTitles;
-export const kindsInOrder = Object.keys(kindTitles) as Kind[];
+export type Kind = KindName;
+export const kindsInOrder = kindNames;
 
 /** The preferences key of each kind's history list. */
-export const historyKeys: Readonly<Record<Kind, string>> = {
-  yourPet: 'yourPetUrlIds',
-  editImage: 'editImageUrlIds',
-  createImageFromText: 'createImageFromTextUrlIds',
-  betterResolutionImage: 'restoreImageUrlIds',
-  textToArcher: 'textToArcherUrlIds',
-  nightEnhancement: 'nightEnhancementUrlIds',
-  waifu: 'waifuUrlIds',
-  pirateAdventure: 'pirateAdventureUrlIds',
-  supermarionation: 'supermarionationUrlIds',
-};
+export const historyKeys = Object.fromEntries(kindNames.map((kind) => [kind, kinds[kind].historyKey])) as Readonly<
+  Record<Kind, string>
+>;
 
 /** A job's result shows within this (a local job takes about 10 s with the app's polling). */
 export const resultTimeoutMs = 45_000;

@@ -33,7 +33,7 @@ const SETTLE_TIMEOUT_MS = 10_000;
 const { values: options } = parseArgs({ options: { result: { type: 'string' } } });
 const token = randomBytes(16).toString('hex');
 // A text kind: its outputs are drawn from the prompt, no input picture needed.
-const version = MODELS.find((model) => model.kind === 'yourPet')?.version ?? '';
+const version = MODELS.yourPet.version;
 
 const statusCall = (relay: ServerProcess, predictionId: string): Call => ({
   url: `${relay.url}/vexa/status`,

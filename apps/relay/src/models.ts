@@ -1,15 +1,7 @@
+import { kindNames, kinds, type KindName, type LocalDrawing, type MemberSource } from '@pictavo/kinds';
 import { InvalidRequestError } from './refusals.js';
 
-export type KindName =
-  | 'yourPet'
-  | 'editImage'
-  | 'createImageFromText'
-  | 'betterResolutionImage'
-  | 'textToArcher'
-  | 'nightEnhancement'
-  | 'waifu'
-  | 'pirateAdventure'
-  | 'supermarionation';
+export type { KindName } from '@pictavo/kinds';
 
 /**
  * How an input member is checked: a text (required), a text or null (optional), a picture as a
@@ -22,6 +14,7 @@ export interface ModelSpec {
   readonly title: string;
   readonly version: string;
   readonly members: Readonly<Record<string, MemberRule>>;
+  readonly drawing: LocalDrawing;
 }
 
 export type ModelInput = Readonly<Record<string, unknown>>;
@@ -34,64 +27,31 @@ export interface Submission {
 export const MAX_TEXT_LENGTH = 2000;
 export const MAX_OUTPUTS = 4;
 
-export const MODELS: readonly ModelSpec[] = [
-  {
-    kind: 'yourPet',
-    title: 'Get your pet',
-    version: 'ff6cc781634191dd3c49097a615d2fc01b0a8aae31c448e55039a04dcbf36bba',
-    members: { prompt: 'text', num_outputs: 'count' },
-  },
-  {
-    kind: 'editImage',
-    title: 'Edit image',
-    version: '4ab58537d4f314452dc186c43db6129a5b9cc06efdfb1d2db62568489bfa40ce',
-    members: { input_image: 'picture', instruction_text: 'text' },
-  },
-  {
-    kind: 'createImageFromText',
-    title: 'Create image from text',
-    version: 'db21e45d3f7023abc2a46ee38a23973f6dce16bb082a930b0c49861f96d1e5bf',
-    members: { prompt: 'text', num_outputs: 'count', negative_prompt: 'optionalText' },
-  },
-  {
-    kind: 'betterResolutionImage',
-    title: 'Better resolution image',
-    version: 'a01b0512004918ca55d02e554914a9eca63909fa83a29ff0f115c78a7045574f',
-    members: { image: 'picture' },
-  },
-  {
-    kind: 'textToArcher',
-    title: 'Text to Archer',
-    version: 'ebcc7e582fbb09930e34d9bc2ab552d37411ee982585257c0a7c5fcdc05029c2',
-    members: { prompt: 'text', num_outputs: 'count' },
-  },
-  {
-    kind: 'nightEnhancement',
-    title: 'Night Enhancement',
-    version: '4328e402cfedafa70ad7cec04412e86ab61832204deccd94108ae5222c9b1ae1',
-    members: { image: 'picture' },
-  },
-  {
-    kind: 'waifu',
-    title: 'Get your Waifu',
-    version: '25d2f75ecda0c0bed34c806b7b70319a53a1bccad3ade1a7496524f013f48983',
-    members: { prompt: 'text', num_outputs: 'count' },
-  },
-  {
-    kind: 'pirateAdventure',
-    title: 'Pirate Graphic Adventure Image',
-    version: 'f907c5ef70ba1efac7c6462f595ce5e68f67159596158928cec7886d91c739ba',
-    members: { prompt: 'text', num_outputs: 'count' },
-  },
-  {
-    kind: 'supermarionation',
-    title: 'Supermarionation',
-    version: '94b2a93e5211618a1e3255a7e4d37add0ce4fd629ddbbd06dd35eaaccf16186d',
-    members: { image: 'picture', prompt: 'text', negative_prompt: 'optionalText', num_outputs: 'count' },
-  },
-];
+const ruleOf: Readonly<Record<MemberSource, MemberRule>> = {
+  picture: 'picture',
+  prompt: 'text',
+  negativePrompt: 'optionalText',
+  negativePromptOrNull: 'optionalText',
+  outputCount: 'count',
+};
 
-const MODELS_BY_VERSION = new Map(MODELS.map((model) => [model.version, model]));
+function modelOf(kind: KindName): ModelSpec {
+  const { version, members, relay } = kinds[kind];
+  return {
+    kind,
+    title: relay.title,
+    version,
+    members: Object.fromEntries(Object.entries(members).map(([member, source]) => [member, ruleOf[source]])),
+    drawing: relay.drawing,
+  };
+}
+
+/** The models the relay takes, read from the kinds table. */
+export const MODELS = Object.fromEntries(kindNames.map((kind) => [kind, modelOf(kind)])) as Readonly<
+  Record<KindName, ModelSpec>
+>;
+
+const MODELS_BY_VERSION = new Map(Object.values(MODELS).map((model) => [model.version, model]));
 
 export function modelOfVersion(version: string): ModelSpec | undefined {
   return MODELS_BY_VERSION.get(version);

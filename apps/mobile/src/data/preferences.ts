@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { allPredictionsTypes, type PredictionsType } from '../domain/model/predictions_type';
-import { kindRows } from './kind_rows';
+import { type HistoryKey, kindRows } from './kind_rows';
 
 export const activeQueryIdKey = 'activeQueryId';
 /** The picture engine the user agreed to send prompts and photos to; empty or absent: not agreed. */
 export const dataSharingAgreedKey = 'dataSharingAgreedWith';
-
-/** The history list key of a kind ("restoreImageUrlIds" for betterResolutionImage). */
-export type HistoryKey = (typeof kindRows)[PredictionsType]['historyKey'];
 
 /** Every key of the store with the type of value it holds. */
 export type PreferenceSchema = { readonly [activeQueryIdKey]: string; readonly [dataSharingAgreedKey]: string } & {

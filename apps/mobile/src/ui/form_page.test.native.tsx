@@ -6,7 +6,7 @@ import { resetSettingsForTesting } from '../settings';
 import { advanceTimers } from '../../test/advance_timers';
 import { fakePictureLibrary } from '../../test/fake_picture_library';
 import { openStack, stackOf, setUpScreenHarness, type StackNavigation } from '../../test/screen_harness';
-import { kindViews, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
+import { formInputsOf, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
   picturePicker: jest.requireActual<{ fakePictureLibrary: unknown }>('../../test/fake_picture_library')
@@ -33,7 +33,7 @@ beforeEach(() => fakePictureLibrary.reset());
 async function openForm(predictionsType: PredictionsType) {
   return await openStack([
     { name: 'HomePage' },
-    { name: 'FormPage', params: { predictionsType, ...kindViews[predictionsType].form } },
+    { name: 'FormPage', params: { predictionsType, ...formInputsOf(predictionsType) } },
   ]);
 }
 
@@ -225,7 +225,7 @@ describe('FormPage interstitials', () => {
     act(() =>
       navigation.navigate('FormPage', {
         predictionsType: PredictionsType.waifu,
-        ...kindViews[PredictionsType.waifu].form,
+        ...formInputsOf(PredictionsType.waifu),
       }),
     );
     await act(async () => {});
@@ -324,7 +324,7 @@ describe('FormPage data-sharing notice', () => {
         { name: 'HomePage' },
         {
           name: 'FormPage',
-          params: { predictionsType: PredictionsType.yourPet, ...kindViews[PredictionsType.yourPet].form },
+          params: { predictionsType: PredictionsType.yourPet, ...formInputsOf(PredictionsType.yourPet) },
         },
       ],
       { spanish: true },

@@ -159,7 +159,7 @@ describe('HomePage, "My images"', () => {
     for (const kind of allPredictionsTypes) {
       expect(screen.getByText(titleOf(kind))).toBeOnTheScreen();
     }
-    expect(screen.getAllByText(noImageFound)).toHaveLength(9);
+    expect(screen.getAllByText(noImageFound)).toHaveLength(allPredictionsTypes.length);
     expect(harness.backend.requests).toEqual([]);
   });
 
@@ -175,7 +175,7 @@ describe('HomePage, "My images"', () => {
 
     await waitFor(() => expect(debug).toHaveBeenCalledWith('past instructions is not empty: a red fox'));
     expect(debug).toHaveBeenCalledWith('past instructions is not empty: null');
-    expect(screen.getAllByText(noImageFound)).toHaveLength(8);
+    expect(screen.getAllByText(noImageFound)).toHaveLength(allPredictionsTypes.length - 1);
     expect(screen.queryByText('a red fox')).toBeNull();
     debug.mockRestore();
   });
@@ -219,7 +219,7 @@ describe('HomePage, "My images"', () => {
       await openMyImages({ spanish });
 
       await waitFor(() => expect(screen.getAllByText(notLoaded)).toHaveLength(2));
-      expect(screen.getAllByText(empty)).toHaveLength(7);
+      expect(screen.getAllByText(empty)).toHaveLength(allPredictionsTypes.length - 2);
       jest.mocked(console.debug).mockRestore();
     },
   );
@@ -233,7 +233,7 @@ describe('HomePage, "My images"', () => {
 
     expect(await screen.findByText('a green kite')).toBeOnTheScreen();
     expect(screen.getByText('Some images could not be loaded')).toBeOnTheScreen();
-    expect(screen.getAllByText(noImageFound)).toHaveLength(8);
+    expect(screen.getAllByText(noImageFound)).toHaveLength(allPredictionsTypes.length - 1);
     jest.mocked(console.debug).mockRestore();
   });
 

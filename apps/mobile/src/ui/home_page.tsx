@@ -19,11 +19,12 @@ import { useLoadOnce } from './use_load_once';
 import { useScreenShown } from './use_screen_shown';
 import {
   allPredictionsTypes,
+  formInputsOf,
   kindViews,
   PredictionsTypeData,
   type PredictionsType,
 } from './utils/predictions_type_data';
-import { HomePageModel, responsesFieldOf } from './view_models/home_page_model';
+import { HomePageModel } from './view_models/home_page_model';
 
 type Navigation = ScreenProps<'HomePage'>['navigation'];
 
@@ -72,7 +73,7 @@ function HomeTabs({
       return;
     }
     if (predictionId === undefined) {
-      navigation.push('FormPage', { predictionsType: kind, ...kindViews[kind].form });
+      navigation.push('FormPage', { predictionsType: kind, ...formInputsOf(kind) });
       return;
     }
     interstitialAds.show();
@@ -162,7 +163,7 @@ function MyImagesTab({ model, navigation }: { model: HomePageModel; navigation: 
         <ImageCard
           key={kind}
           kind={kind}
-          responses={model[responsesFieldOf(kind)]}
+          responses={model.responsesOf(kind)}
           hasStoredIds={model.hasStoredIds(kind)}
           isIncomplete={model.isIncomplete(kind)}
           onTap={(miniResponse) => navigation.push('ImageViewerPage', { predictionsType: kind, miniResponse })}

@@ -10,30 +10,15 @@ import { ImageViewer } from './elements/image_viewer';
 import type { ScreenProps } from './routes';
 import { useScreenShown } from './use_screen_shown';
 import { useShownBefore } from './use_shown_before';
-import { PredictionsType } from './utils/predictions_type_data';
+import { kindViews, type PredictionsType } from './utils/predictions_type_data';
 import { SuccessPageModel } from './view_models/success_page_model';
 
 type Params = ScreenProps<'SuccessPage'>['route']['params'];
 type Navigation = ScreenProps<'SuccessPage'>['navigation'];
 
-const waitForOutput = { en: 'Wait until the output is ready', es: 'Espera hasta que se acabe la última imagen' };
-
-/** The waiting text of each kind, in English and Spanish. */
-const loadingTexts: Readonly<Record<PredictionsType, { readonly en: string; readonly es: string }>> = {
-  [PredictionsType.yourPet]: { en: 'Drawing your pet...', es: 'Dibujando tu mascota...' },
-  [PredictionsType.editImage]: { en: 'Drawing your image...', es: 'Dibujando tu imagen...' },
-  [PredictionsType.createImageFromText]: waitForOutput,
-  [PredictionsType.betterResolutionImage]: waitForOutput,
-  [PredictionsType.textToArcher]: waitForOutput,
-  [PredictionsType.nightEnhancement]: waitForOutput,
-  [PredictionsType.waifu]: waitForOutput,
-  [PredictionsType.pirateAdventure]: waitForOutput,
-  [PredictionsType.supermarionation]: waitForOutput,
-};
-
-/** The waiting text of a kind; these belong to this screen, not to the catalogue. */
+/** The waiting text of a kind; these belong to the kind's view, not to the catalogue. */
 function _getLoadingText(predictionsType: PredictionsType, isSpanish: boolean): string {
-  return loadingTexts[predictionsType][isSpanish ? 'es' : 'en'];
+  return kindViews[predictionsType].waitingText[isSpanish ? 'es' : 'en'];
 }
 
 function startLoad(model: SuccessPageModel, params: Params): void {

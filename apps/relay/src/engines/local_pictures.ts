@@ -10,43 +10,31 @@ const MAX_EDITED_SIDE = 1024;
 const MAX_STYLISED_SIDE = 768;
 const MIN_WORKING_SIDE = 256;
 
-/** Base hue of each text kind's previews, so kinds are told apart at a glance. */
-const PREVIEW_HUES: Readonly<Partial<Record<ModelSpec['kind'], number>>> = {
-  yourPet: 28,
-  createImageFromText: 212,
-  textToArcher: 160,
-  waifu: 322,
-  pirateAdventure: 190,
-};
-
 /**
  * The output pictures (PNG) of one local prediction, made one after another: a job then holds
  * one of the threads picture work runs on, which is what the work queue counts.
  */
 export async function renderLocalOutputs(model: ModelSpec, input: ModelInput, maxPixels: number): Promise<Buffer[]> {
-  switch (model.kind) {
-    case 'betterResolutionImage':
+  const { drawing } = model;
+  switch (drawing.kind) {
+    case 'upscale':
       return [await upscale(await inputPicture(input, 'image', maxPixels))];
-    case 'nightEnhancement':
+    case 'brightenNight':
       return [await brightenNight(await inputPicture(input, 'image', maxPixels))];
-    case 'editImage':
+    case 'editWithInstruction':
       return [
         await editWithInstruction(
           await inputPicture(input, 'input_image', maxPixels),
           textOf(input, 'instruction_text'),
         ),
       ];
-    case 'supermarionation': {
+    case 'puppetShow': {
       const picture = await inputPicture(input, 'image', maxPixels);
       return inSequence(countOf(input), (index) => stylisePuppetShow(picture, textOf(input, 'prompt'), index));
     }
-    case 'yourPet':
-    case 'createImageFromText':
-    case 'textToArcher':
-    case 'waifu':
-    case 'pirateAdventure': {
+    case 'textPreview': {
       const count = countOf(input);
-      return inSequence(count, (index) => textPreview(model, textOf(input, 'prompt'), index, count));
+      return inSequence(count, (index) => textPreview(model, drawing.hue, textOf(input, 'prompt'), index, count));
     }
   }
 }
@@ -120,9 +108,15 @@ async function stylisePuppetShow(picture: DecodedPicture, prompt: string, index:
     .toBuffer();
 }
 
-async function textPreview(model: ModelSpec, prompt: string, index: number, count: number): Promise<Buffer> {
+async function textPreview(
+  model: ModelSpec,
+  baseHue: number,
+  prompt: string,
+  index: number,
+  count: number,
+): Promise<Buffer> {
   const seed = createHash('sha256').update(`${model.kind}\n${prompt}\n${index}`).digest();
-  const hue = ((PREVIEW_HUES[model.kind] ?? 0) + index * 67) % 360;
+  const hue = (baseHue + index * 67) % 360;
   const circles = indexes(6)
     .map((n) => {
       const x = Math.round(((seed[n * 3] ?? 0) / 255) * PREVIEW_SIZE);

@@ -13,9 +13,7 @@ import { createRelay, type RunningRelay } from '../../src/service.js';
 export const TOKEN = 'AppToken1234567890ab';
 
 export function versionOf(kind: KindName): string {
-  const model = MODELS.find((candidate) => candidate.kind === kind);
-  assert.ok(model);
-  return model.version;
+  return MODELS[kind].version;
 }
 
 export async function makeDataDir(): Promise<string> {

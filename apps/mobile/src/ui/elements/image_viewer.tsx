@@ -17,7 +17,7 @@ import type { MiniResponse } from '../../domain/model/mini_response';
 import { S } from '../../l10n/app_localizations';
 import { useKeys } from '../keys/use_keys';
 import type { RootStackParamList } from '../routes';
-import { PredictionsType } from '../utils/predictions_type_data';
+import { kindViews, PredictionsType } from '../utils/predictions_type_data';
 import { BlankSpace } from './blank_space';
 import { hasPictureAddress, pictureLabelOf, pictureSourceOf } from './picture_source';
 import { ReportAction } from './report_action';
@@ -38,21 +38,6 @@ const dotMargin = 8;
 const buttonIconSize = 20;
 const outlinedButtonHeight = 40;
 const noPictures: readonly string[] = [];
-
-const resultHeading = { en: 'This is the result', es: 'Este es el resultado' };
-
-/** The heading above a kind's result, in English and Spanish. */
-const headings: Readonly<Record<PredictionsType, { readonly en: string; readonly es: string }>> = {
-  [PredictionsType.yourPet]: { en: 'This are your four pets', es: 'Aquí tienes tus cuatro mascotas' },
-  [PredictionsType.editImage]: { en: 'This is your image', es: 'Esta es tu imagen' },
-  [PredictionsType.createImageFromText]: resultHeading,
-  [PredictionsType.betterResolutionImage]: resultHeading,
-  [PredictionsType.textToArcher]: resultHeading,
-  [PredictionsType.nightEnhancement]: resultHeading,
-  [PredictionsType.waifu]: resultHeading,
-  [PredictionsType.pirateAdventure]: resultHeading,
-  [PredictionsType.supermarionation]: resultHeading,
-};
 
 /** Texts this element fixes per language rather than taking from the catalogue. */
 const viewerTexts = {
@@ -268,7 +253,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
       {/* Spread down the screen when it fits; scrolls when it is taller (large text, a wide window). */}
       <ScrollView style={styles.root} contentContainerStyle={[styles.column, wide && layoutStyles.readableColumn]}>
         <Text style={[theme.fonts.titleMedium, { color: theme.colors.primary }]}>
-          {headings[predictionsType][s.isSpanish ? 'es' : 'en']}
+          {kindViews[predictionsType].viewerHeading[s.isSpanish ? 'es' : 'en']}
         </Text>
         <Text style={[theme.fonts.titleLarge, styles.caption]} numberOfLines={5} ellipsizeMode="tail">
           {miniResponse.instructionText ?? ''}

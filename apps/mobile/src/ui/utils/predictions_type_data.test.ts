@@ -38,6 +38,6 @@ describe('PredictionsTypeData.getTitle', () => {
   });
 
   it('titles a kind that does not exist "error"', () => {
-    expect(new PredictionsTypeData(9 as PredictionsType, true).getTitle()).toBe('error');
+    expect(new PredictionsTypeData(allPredictionsTypes.length, true).getTitle()).toBe('error');
   });
 });

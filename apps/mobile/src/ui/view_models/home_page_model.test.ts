@@ -4,7 +4,7 @@ import type { PredictionScript } from '../../../test/fake_backend';
 import { locator } from '../../base/locator/service_locator';
 import { activeQueryIdKey, historyKeyOf } from '../../data/preferences';
 import { allPredictionsTypes, PredictionsType } from '../../domain/model/predictions_type';
-import { HomePageModel, responsesFieldOf } from './home_page_model';
+import { HomePageModel } from './home_page_model';
 
 const app = setUpBackendHarness();
 const now = new Date('2024-03-03T12:00:00Z');
@@ -34,7 +34,7 @@ async function storeHistory(history: Partial<Record<PredictionsType, readonly st
 }
 
 function captionsOf(model: HomePageModel, type: PredictionsType): (string | undefined)[] {
-  return model[responsesFieldOf(type)].map((record) => record.instructionText);
+  return model.responsesOf(type).map((record) => record.instructionText);
 }
 
 function newModel(): { model: HomePageModel; deliveries: () => number } {
@@ -57,7 +57,7 @@ describe('HomePageModel.loadPastPredictions', () => {
 
     expect(app.backend.requests).toEqual([]);
     for (const type of allPredictionsTypes) {
-      expect(model[responsesFieldOf(type)]).toEqual([]);
+      expect(model.responsesOf(type)).toEqual([]);
     }
     expect(deliveries()).toBe(2);
   });
@@ -81,9 +81,9 @@ describe('HomePageModel.loadPastPredictions', () => {
     expect(app.backend.mostAwaitingAnswer).toBe(1);
     expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1']);
     expect(captionsOf(model, PredictionsType.editImage)).toEqual(['e1', 'r', 'e2']);
-    expect(model.editImageResponses[1]?.output).toBeUndefined();
-    expect(model.betterResolutionImageResponses.map((record) => record.isError)).toEqual([true]);
-    expect(model.waifuResponses).toEqual([]);
+    expect(model.responsesOf(PredictionsType.editImage)[1]?.output).toBeUndefined();
+    expect(model.responsesOf(PredictionsType.betterResolutionImage).map((record) => record.isError)).toEqual([true]);
+    expect(model.responsesOf(PredictionsType.waifu)).toEqual([]);
   });
 
   it('replaces a kind whose stored list became empty and queries everything again on every load', async () => {
@@ -98,7 +98,7 @@ describe('HomePageModel.loadPastPredictions', () => {
     await storeHistory({ [PredictionsType.waifu]: [] });
     await model.loadPastPredictions();
 
-    expect(model.waifuResponses).toEqual([]);
+    expect(model.responsesOf(PredictionsType.waifu)).toEqual([]);
     expect(captionsOf(model, PredictionsType.yourPet)).toEqual(['p1']);
     expect(app.backend.statusQueries()).toEqual(['p1', 'w1', 'p1']);
   });
@@ -115,7 +115,7 @@ describe('HomePageModel.loadPastPredictions', () => {
     await load;
 
     expect(app.backend.statusQueries()).toEqual(['p1']);
-    expect(model.supermarionationResponses).toEqual([]);
+    expect(model.responsesOf(PredictionsType.supermarionation)).toEqual([]);
   });
 
   it('lets the newest of two overlapping loads fill the lists, each record once', async () => {
@@ -187,8 +187,10 @@ describe('HomePageModel.loadPastPredictions', () => {
     await model.loadPastPredictions();
 
     expect(app.backend.statusQueries()).toEqual([pet, 'unknown', edit]);
-    expect(model.yourPetResponses.map((record) => record.instructionText)).toEqual(['a pet']);
-    expect(model.editImageResponses.map((record) => record.instructionText)).toEqual(['make it blue']);
+    expect(model.responsesOf(PredictionsType.yourPet).map((record) => record.instructionText)).toEqual(['a pet']);
+    expect(model.responsesOf(PredictionsType.editImage).map((record) => record.instructionText)).toEqual([
+      'make it blue',
+    ]);
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('***second request ERROR***: '));
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('history query for unknown failed'));
     expect(preferences.getString(activeQueryIdKey)).toBe(edit);
