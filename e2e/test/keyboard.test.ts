@@ -183,11 +183,11 @@ if (skipRequested) {
         await pressControl(page, 'About Pictavo');
         await visible(button(page, 'Open-source licences'));
         await expectAccessible(page, 'info sheet');
-        await expectModalDialog(page, 'About Pictavo', 'Open-source licences');
+        await expectModalDialog(page, 'About Pictavo', 'Your prompts and photos');
 
         // The licences' button goes away once pressed: the focus stays in the sheet.
         await pressControl(page, 'About Pictavo');
-        await page.keyboard.press('Enter');
+        await pressControl(page, 'Open-source licences');
         await visible(text(page, /^react-native-paper /));
         assert.equal((await focused(page)).inDialog, true, 'the focus stays in the sheet');
         await expectModalDialog(page, 'About Pictavo', (await focused(page)).name);
