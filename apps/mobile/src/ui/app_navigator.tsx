@@ -25,9 +25,9 @@ function ScreenLayout({ children }: { children: ReactNode }) {
   );
 }
 
-function AppNameTitle({ color }: { color: string | undefined }) {
+function AppNameTitle() {
   return (
-    <Text variant="titleLarge" style={{ color }} numberOfLines={1}>
+    <Text variant="titleLarge" style={{ color: useAppTheme().custom.onSurface }} numberOfLines={1}>
       {S.of().appName}
     </Text>
   );
@@ -41,18 +41,19 @@ export function AppNavigator() {
     <Stack.Navigator
       initialRouteName="HomePage"
       screenLayout={ScreenLayout}
-      // App bars sit on the scheme's surface colour, with their titles and icons in its "on" colour.
+      // App bars sit on the scheme's surface colour, a red band like the primary colour: titles in
+      // the surface's "on" colour, icons in the theme's colour for icons on the primary colour.
       screenOptions={{
         ...stackHeaderOptions,
         headerStyle: { backgroundColor: theme.colors.surface },
-        headerTintColor: theme.custom.onSurface,
+        headerTintColor: theme.custom.iconOnPrimaryColor,
       }}
     >
       <Stack.Screen
         name="HomePage"
         component={screens.HomePage}
         options={{
-          headerTitle: ({ tintColor }) => <AppNameTitle color={tintColor} />,
+          headerTitle: () => <AppNameTitle />,
           headerRight: ({ tintColor }) => <InfoAction tintColor={tintColor} />,
         }}
       />
