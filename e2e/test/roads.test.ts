@@ -77,6 +77,15 @@ if (skipRequested) {
     await fixtures?.remove();
   });
 
+  /** The picture member of the next job `page` submits, as its data address. */
+  async function submittedPicture(page: Page, member: string): Promise<string> {
+    const request = await page.waitForRequest('**/vexa/submit');
+    const body = JSON.parse(request.postData() ?? '{}') as { input?: Record<string, unknown> };
+    const picture = body.input?.[member];
+    assert.equal(typeof picture, 'string', `the submitted body has no "${member}"`);
+    return picture as string;
+  }
+
   /** Runs a road's steps on `page`; when one fails, its screen is kept as `<name>-failed.png`. */
   async function walk(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
     try {
@@ -217,7 +226,14 @@ if (skipRequested) {
         await expectAccessible(page, 'picture form with a picked picture');
         await keepScreenshot(page, 'picture-kind-form');
 
+        // A JPEG within 700 × 700 is sent byte for byte as it was picked.
+        const editSent = submittedPicture(page, 'input_image');
         await button(page, 'Continue').tap();
+        assert.equal(
+          await editSent,
+          `data:image/jpg;base64,${(await readFile(fixtures.jpeg)).toString('base64')}`,
+          'the picked JPEG, untouched',
+        );
         await visible(text(page, 'Drawing your image...'));
         await visible(text(page, 'This is your image'), resultTimeoutMs);
         await visible(text(page, 'make it sunny'));
@@ -234,7 +250,12 @@ if (skipRequested) {
         assert.equal(await promptField(page).count(), 0, 'this kind takes no prompt');
         await pickFile(page, button(page, 'Select a image'), fixtures.png);
         await pickedPictureShown(page, 700, 467);
+        const scaledSent = submittedPicture(page, 'image');
         await button(page, 'Continue').tap();
+        const [prefix, base64] = (await scaledSent).split(',');
+        assert.equal(prefix, 'data:image/png;base64', 'a scaled PNG stays a PNG');
+        const scaled = await sharp(Buffer.from(base64 ?? '', 'base64')).metadata();
+        assert.deepEqual([scaled.format, scaled.width, scaled.height], ['png', 700, 467]);
         await visible(text(page, 'Wait until the output is ready'));
         await visible(text(page, 'This is the result'), resultTimeoutMs);
         walked.push({ kind: 'betterResolutionImage', caption: 'No title' });
