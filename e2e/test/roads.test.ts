@@ -14,6 +14,7 @@ import { makeFixtures, type Fixtures } from '../src/fixtures.ts';
 import {
   phoneTimeZone,
   requireChromium,
+  screenTimeoutMs,
   skipRequested,
   startHarness,
   type Harness,
@@ -520,6 +521,44 @@ if (skipRequested) {
       },
       { device: 'tablet' },
     ));
+
+  it('chunk-failure: a screen whose code does not arrive says so and opens on "Try again"', async () => {
+    // The first download is what the page names in its script tags; any later script is the
+    // deferred screens' chunk, dropped as a flaky network drops it until the road lets it through.
+    const html = await (await fetch(harness.appUrl)).text();
+    const firstDownload = new Set(
+      [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+        (match) => new URL(match[1] ?? '', harness.appUrl).pathname,
+      ),
+    );
+    assert.ok(firstDownload.size > 0, 'the page names no script');
+    const isChunk = (url: URL) => url.pathname.endsWith('.js') && !firstDownload.has(url.pathname);
+    let dropping = true;
+    await onNewPhone('chunk-failure', async (phonePage) => {
+      await phonePage.route(isChunk, (route) => (dropping ? route.abort('internetdisconnected') : route.fallback()));
+      const chunkDropped = () =>
+        phonePage.waitForEvent('requestfailed', {
+          predicate: (request) => isChunk(new URL(request.url())),
+          timeout: screenTimeoutMs,
+        });
+      await openApp(phonePage, harness.appUrl);
+      await tapCard(phonePage, 'yourPet');
+      await visible(text(phonePage, 'Could not load this screen'));
+      await expectAccessible(phonePage, 'screen not loaded');
+      await keepScreenshot(phonePage, 'chunk-failure');
+
+      // Each try fetches the chunk again.
+      const droppedAgain = chunkDropped();
+      await button(phonePage, 'Try again').tap();
+      await droppedAgain;
+      await visible(text(phonePage, 'Could not load this screen'));
+
+      dropping = false;
+      await button(phonePage, 'Try again').tap();
+      await visible(promptField(phonePage));
+      await gone(text(phonePage, 'Could not load this screen'));
+    });
+  });
 
   it('the relay down: the waiting view stays, and the back button still works', async () => {
     await harness.stopRelay();

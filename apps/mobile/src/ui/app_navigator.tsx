@@ -7,6 +7,7 @@ import { useAppTheme } from '../custom_global_theme';
 import { S } from '../l10n/app_localizations';
 import { BackAction } from './elements/icon_action';
 import { InfoAction } from './elements/info_action';
+import { ScreenLoadBoundary } from './elements/screen_load_boundary';
 import { SectionAppBarTitle } from './elements/section_appbar_title';
 import type { RootStackParamList } from './routes';
 import { stackHeaderOptions } from './stack_header';
@@ -16,11 +17,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const { screens, preload } = stackScreenSource;
 
 // Each screen's body is the page's main landmark. A screen whose code is still on its way shows
-// the empty screen for that moment.
+// the empty screen for that moment, and one whose code did not arrive a way to try again.
 function ScreenLayout({ children }: { children: ReactNode }) {
   return (
     <View role="main" style={styles.fill}>
-      <Suspense fallback={null}>{children}</Suspense>
+      <ScreenLoadBoundary>
+        <Suspense fallback={null}>{children}</Suspense>
+      </ScreenLoadBoundary>
     </View>
   );
 }

@@ -3,6 +3,7 @@
 // arrived is at hand synchronously.
 
 import type * as DeferredScreensModule from './deferred_screens';
+import { ScreenLoadError } from './screen_load_error';
 
 // Metro's prefetch: the chunk is downloaded and its modules defined, none of them run.
 declare function __prefetchImport(path: './deferred_screens'): void;
@@ -12,8 +13,18 @@ type DeferredScreens = typeof DeferredScreensModule;
 let loading: Promise<DeferredScreens> | undefined;
 let loaded: DeferredScreens | undefined;
 
+/**
+ * The chunk's exports. A failed fetch is not kept: the next screen that needs the chunk fetches
+ * it again (the bundle loader forgets a failed script too).
+ */
 export function loadDeferredScreens(): Promise<DeferredScreens> {
-  loading ??= import('./deferred_screens').then((screens) => (loaded = screens));
+  loading ??= import('./deferred_screens').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      loading = undefined;
+      throw new ScreenLoadError('The screens after the home screen could not be loaded', { cause: error });
+    },
+  );
   return loading;
 }
 

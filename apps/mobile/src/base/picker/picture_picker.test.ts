@@ -46,7 +46,7 @@ function asset(
   fileName = 'holiday.png',
   mimeType: string | null = 'image/png',
 ): ImagePickerAsset {
-  return { uri: `file:///photos/${fileName}`, width, height, fileName, mimeType: mimeType ?? undefined };
+  return { uri: `file:///photos/${fileName}`, width, height, fileName, ...(mimeType !== null && { mimeType }) };
 }
 
 beforeEach(() => {
