@@ -14,18 +14,23 @@ let loading: Promise<DeferredScreens> | undefined;
 let loaded: DeferredScreens | undefined;
 
 /**
- * The chunk's exports. A failed fetch is not kept: the next screen that needs the chunk fetches
- * it again (the bundle loader forgets a failed script too).
+ * The chunk's exports. A failed fetch is kept until the error's `forgetFailure` is called (React
+ * draws a suspended screen again when its load settles, and a new load then would start the
+ * next one, without end); after that the next need fetches the chunk again, as the bundle loader
+ * forgets a failed script too.
  */
 export function loadDeferredScreens(): Promise<DeferredScreens> {
-  loading ??= import('./deferred_screens').then(
+  if (loading !== undefined) return loading;
+  const attempt: Promise<DeferredScreens> = import('./deferred_screens').then(
     (screens) => (loaded = screens),
     (error: unknown) => {
-      loading = undefined;
-      throw new ScreenLoadError('The screens after the home screen could not be loaded', { cause: error });
+      throw new ScreenLoadError('The screens after the home screen could not be loaded', { cause: error }, () => {
+        if (loading === attempt) loading = undefined;
+      });
     },
   );
-  return loading;
+  loading = attempt;
+  return attempt;
 }
 
 /**

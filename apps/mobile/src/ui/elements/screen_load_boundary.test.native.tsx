@@ -6,6 +6,8 @@ import { renderWithProviders } from '../../../test/render';
 import { ScreenLoadError } from '../screen_load_error';
 import { ScreenLoadBoundary } from './screen_load_boundary';
 
+const mockForget = jest.fn();
+
 // The screen's code, arriving or not as the test says.
 const chunk = { failure: undefined as Error | undefined };
 
@@ -39,6 +41,7 @@ function renderBoundary(spanish = false) {
 
 beforeEach(() => {
   chunk.failure = undefined;
+  mockForget.mockClear();
   // React reports every error a boundary catches.
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -51,7 +54,7 @@ describe('ScreenLoadBoundary', () => {
   ])(
     'spanish %p: says %p with %p when the code did not arrive, and draws it anew on the tap',
     (spanish, message, retry) => {
-      chunk.failure = new ScreenLoadError('chunk failed');
+      chunk.failure = new ScreenLoadError('chunk failed', {}, mockForget);
       renderBoundary(spanish);
       expect(screen.getByRole('alert')).toHaveTextContent(message);
       expect(screen.queryByText('The form')).toBeNull();
@@ -63,7 +66,7 @@ describe('ScreenLoadBoundary', () => {
   );
 
   it('keeps offering the way back while the code still does not arrive', () => {
-    chunk.failure = new ScreenLoadError('chunk failed');
+    chunk.failure = new ScreenLoadError('chunk failed', {}, mockForget);
     renderBoundary();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('Could not load this screen')).toBeOnTheScreen();

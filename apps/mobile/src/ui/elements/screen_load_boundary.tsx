@@ -38,7 +38,8 @@ type State = { readonly error: Error | undefined };
 
 /**
  * Shows a short message with a way to try again when a screen's code could not be fetched;
- * trying again draws the screen anew, which fetches the code again. Any other error goes on up.
+ * trying again forgets the failure and draws the screen anew, which fetches the code again. Any
+ * other error goes on up.
  */
 export class ScreenLoadBoundary extends Component<{ children: ReactNode }, State> {
   override state: State = { error: undefined };
@@ -55,7 +56,14 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode }, State
     if (!(error instanceof ScreenLoadError)) {
       throw error;
     }
-    return <ScreenLoadFailed onRetry={() => this.setState({ error: undefined })} />;
+    return (
+      <ScreenLoadFailed
+        onRetry={() => {
+          error.forgetFailure();
+          this.setState({ error: undefined });
+        }}
+      />
+    );
   }
 }
 
