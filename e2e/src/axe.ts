@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
-import { settle } from './phone.ts';
+import { coloursAtRest } from './phone.ts';
 
 type Theme = 'light' | 'dark';
 
@@ -172,11 +172,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const faults = await smallTargets(page);
   for (const theme of themes) {
     await page.emulateMedia({ colorScheme: theme });
-    await settle(page);
+    await coloursAtRest(page);
     faults.push(...(await accessibilityFaults(page, theme)));
   }
   await page.emulateMedia({ colorScheme: themes[0] ?? 'light' });
-  await settle(page);
+  await coloursAtRest(page);
   if (faults.length > 0) {
     throw new Error(`${screen}: ${faults.length} accessibility fault(s):\n${faults.join('\n')}`);
   }

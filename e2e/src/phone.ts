@@ -248,6 +248,29 @@ export async function waitForStill(page: Page, selector: string): Promise<void> 
   );
 }
 
+/**
+ * Waits until no element's colours have changed for a few frames: a change between the light and
+ * the dark theme runs over several frames, and starts a frame or two after the setting changes.
+ */
+export async function coloursAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { coloursLast?: string; coloursFrames?: number };
+      const now = [...document.querySelectorAll('body *')]
+        .map((element) => {
+          const style = getComputedStyle(element);
+          return `${style.backgroundColor}/${style.color}`;
+        })
+        .join(';');
+      state.coloursFrames = now === state.coloursLast ? (state.coloursFrames ?? 0) + 1 : 0;
+      state.coloursLast = now;
+      return state.coloursFrames >= 8;
+    },
+    undefined,
+    { polling: 'raf', timeout: screenTimeoutMs },
+  );
+}
+
 /** Keeps the road's last screen under e2e/output/. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(outputDir, `${name}.png`) });

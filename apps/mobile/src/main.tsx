@@ -13,6 +13,7 @@ import type { AppTheme, DeviceType } from './custom_global_theme';
 import { CustomLightTheme } from './custom_light_theme';
 import { resolveS, SProvider, supportedLanguages, type S } from './l10n/app_localizations';
 import { useAppFonts } from './load_app_fonts';
+import { useThemeTransition } from './theme_transition';
 import { AppNavigator } from './ui/app_navigator';
 import { linking } from './ui/linking';
 
@@ -48,7 +49,8 @@ export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; 
 }
 
 /**
- * The application: themes built once for the device type, chosen by the device's setting.
+ * The application: themes built once for the device type, chosen by the device's setting; a
+ * change of the setting moves from one to the other in `themeTransitionMs`.
  * `onReady` is called once the first screen has drawn.
  */
 export function MyApp({ onReady }: { onReady?: () => void }) {
@@ -58,7 +60,7 @@ export function MyApp({ onReady }: { onReady?: () => void }) {
     const light = CustomLightTheme.data(_getDeviceType());
     return { light, dark };
   });
-  const theme = useColorScheme() === 'dark' ? themes.dark : themes.light;
+  const theme = useThemeTransition(useColorScheme() === 'dark' ? themes.dark : themes.light);
   const locales = useLocales();
   const catalogue = useMemo(() => resolveS(locales, supportedLanguages), [locales]);
 
