@@ -12,7 +12,8 @@ type DeferredName = Exclude<keyof RootStackParamList, 'HomePage'>;
 
 /**
  * A screen from the chunk: drawn at once when the chunk is in, else suspended until it arrives.
- * Not `lazy`, which keeps a failed load for good: this asks the loader again on the next render.
+ * Not `lazy`, which keeps a failed load for good: the loader keeps it only until the screen's
+ * boundary offers "Try again".
  */
 function deferred<Name extends DeferredName>(name: Name): ComponentType<ScreenProps<Name>> {
   function DeferredScreen(props: ScreenProps<Name>) {
