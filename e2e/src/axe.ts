@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
-import { settle } from './phone.ts';
+import { switchTheme } from './phone.ts';
 
 type Theme = 'light' | 'dark';
 
@@ -171,12 +171,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const themes: Theme[] = startedDark ? ['dark', 'light'] : ['light', 'dark'];
   const faults = await smallTargets(page);
   for (const theme of themes) {
-    await page.emulateMedia({ colorScheme: theme });
-    await settle(page);
+    await switchTheme(page, theme);
     faults.push(...(await accessibilityFaults(page, theme)));
   }
-  await page.emulateMedia({ colorScheme: themes[0] ?? 'light' });
-  await settle(page);
+  await switchTheme(page, themes[0] ?? 'light');
   if (faults.length > 0) {
     throw new Error(`${screen}: ${faults.length} accessibility fault(s):\n${faults.join('\n')}`);
   }

@@ -241,6 +241,50 @@ export async function waitForStill(page: Page, selector: string): Promise<void> 
   );
 }
 
+/**
+ * Puts the page in the light or the dark theme and waits until the change has run its course: it
+ * runs over several frames, and starts a frame or two after the setting changes. Waits first for
+ * the colours to change, then for them to stay the same for a few frames.
+ */
+export async function switchTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  const current = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  if (current === theme) return;
+  await page.evaluate(() => {
+    const state = window as unknown as ThemeWatch;
+    state.themeColours = () =>
+      [...document.querySelectorAll('body *')]
+        .map((element) => {
+          const style = getComputedStyle(element);
+          return `${style.backgroundColor}/${style.color}`;
+        })
+        .join(';');
+    state.themeBefore = state.themeColours();
+    state.themeLast = undefined;
+    state.themeFrames = 0;
+  });
+  await page.emulateMedia({ colorScheme: theme });
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as ThemeWatch;
+      const now = state.themeColours();
+      if (now === state.themeBefore) return false;
+      state.themeFrames = now === state.themeLast ? state.themeFrames + 1 : 0;
+      state.themeLast = now;
+      return state.themeFrames >= 8;
+    },
+    undefined,
+    { polling: 'raf', timeout: screenTimeoutMs },
+  );
+}
+
+/** What `switchTheme` keeps in the page while it waits. */
+interface ThemeWatch {
+  themeColours: () => string;
+  themeBefore: string;
+  themeLast: string | undefined;
+  themeFrames: number;
+}
+
 /** Keeps the road's last screen under e2e/output/. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(outputDir, `${name}.png`) });

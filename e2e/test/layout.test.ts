@@ -222,13 +222,39 @@ async function gallery(page: Page, measured: Measures): Promise<void> {
     together < 1 ? 'below its first width' : `${rounded(together)} times its first width`;
 }
 
-async function outputsOf(id: string): Promise<string[]> {
+/** The job's record as the relay answers it. */
+async function recordOf(id: string): Promise<Record<string, unknown>> {
   const answer = await fetch(`${harness.relayUrl}/vexa/status`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${harness.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ prediction: id }),
   });
-  return ((await answer.json()) as { output: string[] }).output;
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+async function outputsOf(id: string): Promise<string[]> {
+  return (await recordOf(id))['output'] as string[];
+}
+
+/**
+ * Waits for the result; when it does not come, the failure says where the job stood at the relay
+ * (its status and times) and what the app wrote to its debug log, so a slow job can be told from
+ * a request that failed.
+ */
+async function resultShown(page: Page, debugLines: readonly string[]): Promise<void> {
+  try {
+    await visible(text(page, 'This are your four pets'), resultTimeoutMs);
+  } catch (error) {
+    const [id] = (await storedHistory(page)).yourPet;
+    const record =
+      id === undefined
+        ? 'none stored'
+        : JSON.stringify(await recordOf(id), (key, value: unknown) => (key === 'output' ? undefined : value));
+    throw new Error(
+      `${String(error)}\nthe job at the relay: ${record}\nthe app's debug lines: ${debugLines.join(' | ') || 'none'}`,
+      { cause: error },
+    );
+  }
 }
 
 let harness: Harness;
@@ -245,6 +271,10 @@ it('the screens keep their stated sizes, colours, fonts and order', { skip: skip
   const measured: Measures = {};
   const phone = await harness.newPhone();
   const page = await phone.newPage();
+  const debugLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
   try {
     await openApp(page, harness.appUrl);
     await homeScreen(page, measured);
@@ -256,7 +286,7 @@ it('the screens keep their stated sizes, colours, fonts and order', { skip: skip
     await visible(text(page, 'Drawing your pet...'));
     await waitingView(page, measured);
 
-    await visible(text(page, 'This are your four pets'), resultTimeoutMs);
+    await resultShown(page, debugLines);
     await loadedOutputs(page, 4);
     await viewer(page, measured);
 

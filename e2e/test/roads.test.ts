@@ -15,6 +15,7 @@ import {
   devices,
   phoneTimeZone,
   requireChromium,
+  screenTimeoutMs,
   skipRequested,
   startHarness,
   type Harness,
@@ -78,6 +79,15 @@ if (skipRequested) {
     await harness?.close();
     await fixtures?.remove();
   });
+
+  /** The picture member of the next job `page` submits, as its data address. */
+  async function submittedPicture(page: Page, member: string): Promise<string> {
+    const request = await page.waitForRequest('**/vexa/submit');
+    const body = JSON.parse(request.postData() ?? '{}') as { input?: Record<string, unknown> };
+    const picture = body.input?.[member];
+    assert.equal(typeof picture, 'string', `the submitted body has no "${member}"`);
+    return picture as string;
+  }
 
   /** A road on a phone (or the device `options` name) of its own, with empty storage. */
   async function onNewPhone(
@@ -222,7 +232,14 @@ if (skipRequested) {
         await expectAccessible(page, 'picture form with a picked picture');
         await keepScreenshot(page, 'picture-kind-form');
 
+        // A JPEG within 700 × 700 is sent byte for byte as it was picked.
+        const editSent = submittedPicture(page, 'input_image');
         await button(page, 'Continue').tap();
+        assert.equal(
+          await editSent,
+          `data:image/jpg;base64,${(await readFile(fixtures.jpeg)).toString('base64')}`,
+          'the picked JPEG, untouched',
+        );
         await visible(text(page, 'Drawing your image...'));
         await visible(text(page, 'This is your image'), resultTimeoutMs);
         await visible(text(page, 'make it sunny'));
@@ -239,7 +256,12 @@ if (skipRequested) {
         assert.equal(await promptField(page).count(), 0, 'this kind takes no prompt');
         await pickFile(page, button(page, 'Select a image'), fixtures.png);
         await pickedPictureShown(page, 700, 467);
+        const scaledSent = submittedPicture(page, 'image');
         await button(page, 'Continue').tap();
+        const [prefix, base64] = (await scaledSent).split(',');
+        assert.equal(prefix, 'data:image/png;base64', 'a scaled PNG stays a PNG');
+        const scaled = await sharp(Buffer.from(base64 ?? '', 'base64')).metadata();
+        assert.deepEqual([scaled.format, scaled.width, scaled.height], ['png', 700, 467]);
         await visible(text(page, 'Wait until the output is ready'));
         await visible(text(page, 'This is the result'), resultTimeoutMs);
         walked.push({ kind: 'betterResolutionImage', caption: 'No title' });
@@ -573,6 +595,44 @@ if (skipRequested) {
       },
       { device: 'tablet' },
     ));
+
+  it('chunk-failure: a screen whose code does not arrive says so and opens on "Try again"', async () => {
+    // The first download is what the page names in its script tags; any later script is the
+    // deferred screens' chunk, dropped as a flaky network drops it until the road lets it through.
+    const html = await (await fetch(harness.appUrl)).text();
+    const firstDownload = new Set(
+      [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+        (match) => new URL(match[1] ?? '', harness.appUrl).pathname,
+      ),
+    );
+    assert.ok(firstDownload.size > 0, 'the page names no script');
+    const isChunk = (url: URL) => url.pathname.endsWith('.js') && !firstDownload.has(url.pathname);
+    let dropping = true;
+    await onNewPhone('chunk-failure', async (phonePage) => {
+      await phonePage.route(isChunk, (route) => (dropping ? route.abort('internetdisconnected') : route.fallback()));
+      const chunkDropped = () =>
+        phonePage.waitForEvent('requestfailed', {
+          predicate: (request) => isChunk(new URL(request.url())),
+          timeout: screenTimeoutMs,
+        });
+      await openApp(phonePage, harness.appUrl);
+      await tapCard(phonePage, 'yourPet');
+      await visible(text(phonePage, 'Could not load this screen'));
+      await expectAccessible(phonePage, 'screen not loaded');
+      await keepScreenshot(phonePage, 'chunk-failure');
+
+      // Each try fetches the chunk again.
+      const droppedAgain = chunkDropped();
+      await button(phonePage, 'Try again').tap();
+      await droppedAgain;
+      await visible(text(phonePage, 'Could not load this screen'));
+
+      dropping = false;
+      await button(phonePage, 'Try again').tap();
+      await visible(promptField(phonePage));
+      await gone(text(phonePage, 'Could not load this screen'));
+    });
+  });
 
   it('the relay down: the job ends on the error screen, not in a waiting view', async () => {
     await harness.stopRelay();

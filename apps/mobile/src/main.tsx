@@ -14,6 +14,7 @@ import { CustomLightTheme } from './custom_light_theme';
 import { windowDeviceType } from './device_type';
 import { resolveS, SProvider, supportedLanguages, type S } from './l10n/app_localizations';
 import { useAppFonts } from './load_app_fonts';
+import { useThemeTransition } from './theme_transition';
 import { AppNavigator } from './ui/app_navigator';
 import { linking } from './ui/linking';
 
@@ -46,7 +47,8 @@ export function AppProviders({ theme, catalogue, children }: { theme: AppTheme; 
 }
 
 /**
- * The application: themes built once for the device type, chosen by the device's setting.
+ * The application: themes built once for the device type, chosen by the device's setting; a
+ * change of the setting moves from one to the other in `themeTransitionMs`.
  * `onReady` is called once the first screen has drawn.
  */
 export function MyApp({ onReady }: { onReady?: () => void }) {
@@ -56,7 +58,7 @@ export function MyApp({ onReady }: { onReady?: () => void }) {
     const light = CustomLightTheme.data(_getDeviceType());
     return { light, dark };
   });
-  const theme = useColorScheme() === 'dark' ? themes.dark : themes.light;
+  const theme = useThemeTransition(useColorScheme() === 'dark' ? themes.dark : themes.light);
   const locales = useLocales();
   const catalogue = useMemo(() => resolveS(locales, supportedLanguages), [locales]);
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, chown, mkdir, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -22,6 +22,21 @@ import {
 } from './support/relay_harness.js';
 
 const RELAY_DIR = join(import.meta.dirname, '..');
+const NOBODY = 65534;
+
+/**
+ * Why "nobody" cannot start the relay from this checkout, if it cannot: a clone under /root or
+ * in a `mktemp -d` folder is closed to other users, and copying node, tsx and the relay's
+ * packages elsewhere would cost more than the case is worth.
+ */
+function closedToNobody(): string | undefined {
+  const probe = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', "await import('./src/service.ts')"],
+    { cwd: RELAY_DIR, env: { PATH: process.env['PATH'], HOME: '/tmp' }, uid: NOBODY, gid: NOBODY, timeout: 30_000 },
+  );
+  return probe.status === 0 ? undefined : `skipped: user "nobody" cannot read the relay's code under ${RELAY_DIR}`;
+}
 
 interface Run {
   readonly child: ChildProcess;
@@ -95,17 +110,17 @@ describe('starting and stopping the relay process', () => {
     }
   });
 
-  it('reports a data folder it cannot write to in one line', async () => {
+  // Root writes anywhere: the relay then runs as "nobody", for whom the folder is read-only.
+  const asRoot = process.getuid?.() === 0;
+  it('reports a data folder it cannot write to in one line', { skip: asRoot && closedToNobody() }, async () => {
     const parent = await makeDataDir();
     const dataDir = join(parent, 'data');
     try {
       await mkdir(dataDir);
       await chmod(parent, 0o755);
-      // Root writes anywhere: the relay then runs as "nobody", for whom the folder is read-only.
-      const asRoot = process.getuid?.() === 0;
       if (asRoot) await chown(dataDir, 0, 0);
       await chmod(dataDir, 0o555);
-      const run = runRelay(dataDir, asRoot ? { uid: 65534 } : {});
+      const run = runRelay(dataDir, asRoot ? { uid: NOBODY } : {});
       try {
         const { code, stderr } = await refusalOf(run);
         assert.equal(code, 1);

@@ -7,6 +7,7 @@ import { useAppTheme } from '../custom_global_theme';
 import { S } from '../l10n/app_localizations';
 import { BackAction } from './elements/icon_action';
 import { InfoAction } from './elements/info_action';
+import { ScreenLoadBoundary } from './elements/screen_load_boundary';
 import { SectionAppBarTitle } from './elements/section_appbar_title';
 import { ScreenHeading } from './focus/screen_heading';
 import type { RootStackParamList, ScreenProps } from './routes';
@@ -18,7 +19,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const { screens, preload } = stackScreenSource;
 
 // Each screen's body is the page's main landmark, led by the screen's heading. A screen whose code
-// is still on its way shows the empty screen for that moment.
+// is still on its way shows the empty screen for that moment, and one whose code did not arrive a
+// way to try again.
 function ScreenLayout({
   children,
   route,
@@ -27,14 +29,16 @@ function ScreenLayout({
   return (
     <View role="main" style={styles.fill}>
       <ScreenHeading title={screenHeading(route)} navigation={navigation} />
-      <Suspense fallback={null}>{children}</Suspense>
+      <ScreenLoadBoundary>
+        <Suspense fallback={null}>{children}</Suspense>
+      </ScreenLoadBoundary>
     </View>
   );
 }
 
-function AppNameTitle({ color }: { color: string | undefined }) {
+function AppNameTitle() {
   return (
-    <Text variant="titleLarge" style={{ color }} numberOfLines={1}>
+    <Text variant="titleLarge" style={{ color: useAppTheme().custom.onSurface }} numberOfLines={1}>
       {S.of().appName}
     </Text>
   );
@@ -48,18 +52,19 @@ export function AppNavigator() {
     <Stack.Navigator
       initialRouteName="HomePage"
       screenLayout={ScreenLayout}
-      // App bars sit on the scheme's surface colour, with their titles and icons in its "on" colour.
+      // App bars sit on the scheme's surface colour, a red band like the primary colour: titles in
+      // the surface's "on" colour, icons in the theme's colour for icons on the primary colour.
       screenOptions={{
         ...stackHeaderOptions,
         headerStyle: { backgroundColor: theme.colors.surface },
-        headerTintColor: theme.custom.onSurface,
+        headerTintColor: theme.custom.iconOnPrimaryColor,
       }}
     >
       <Stack.Screen
         name="HomePage"
         component={screens.HomePage}
         options={{
-          headerTitle: ({ tintColor }) => <AppNameTitle color={tintColor} />,
+          headerTitle: () => <AppNameTitle />,
           headerRight: ({ tintColor }) => <InfoAction tintColor={tintColor} />,
         }}
       />

@@ -30,11 +30,11 @@ const texts = {
 
 beforeEach(() => fakePictureLibrary.reset());
 
-async function openForm(predictionsType: PredictionsType) {
-  return await openStack([
-    { name: 'HomePage' },
-    { name: 'FormPage', params: { predictionsType, ...formInputsOf(predictionsType) } },
-  ]);
+async function openForm(predictionsType: PredictionsType, options: { colorScheme?: 'light' | 'dark' } = {}) {
+  return await openStack(
+    [{ name: 'HomePage' }, { name: 'FormPage', params: { predictionsType, ...formInputsOf(predictionsType) } }],
+    options,
+  );
 }
 
 async function pickFrom(button: string) {
@@ -56,11 +56,22 @@ describe('FormPage fields', () => {
   it('types the prompts in two lines of the medium title style, its letter spacing included', async () => {
     await openForm(PredictionsType.createImageFromText);
     for (const label of ['Text', 'Text (optional)']) {
+      fireEvent.changeText(screen.getByLabelText(label), 'a lighthouse');
       const field = screen.getByLabelText(label);
       expect(field.props.numberOfLines).toBe(2);
       expect(field).toHaveStyle({ fontFamily: 'Poppins_300Light', fontSize: 16, lineHeight: 24, letterSpacing: 1.4 });
     }
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws the hints in the %s theme with the hint spacing of 0.3',
+    async (colorScheme) => {
+      await openForm(PredictionsType.createImageFromText, { colorScheme });
+      for (const label of ['Text', 'Text (optional)']) {
+        expect(screen.getByLabelText(label)).toHaveStyle({ fontWeight: '300', letterSpacing: 0.3 });
+      }
+    },
+  );
 });
 
 describe('FormPage checks', () => {

@@ -208,9 +208,13 @@ function FormTextField({ label, hint, value, onChangeText, error }: FormTextFiel
           accessibilityLabel={label}
           error={error !== undefined}
           // Paper hands size, weight and line height on to the text but the rest of `style` to its
-          // container: the family and the spacing go to the text itself.
+          // container: the family and the spacing go to the text itself. The hint shares the
+          // text's style, so an empty field takes the hint's spacing.
           style={{ backgroundColor: 'transparent', fontSize, fontWeight, lineHeight }}
-          contentStyle={{ fontFamily, letterSpacing }}
+          contentStyle={{
+            fontFamily,
+            letterSpacing: value === '' ? theme.custom.inputHint.letterSpacing : letterSpacing,
+          }}
         />
         <MessageRegion>
           {error !== undefined && (

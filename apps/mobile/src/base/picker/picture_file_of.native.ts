@@ -2,8 +2,8 @@ import type { PictureFileOf } from './types';
 
 const fileScheme = 'file://';
 
-/** The manipulator writes the JPEG into the cache folder: its file path is the picture's path. */
-export const pictureFileOf = (({ savedUri }) => ({
-  path: savedUri.startsWith(fileScheme) ? decodeURI(savedUri.slice(fileScheme.length)) : savedUri,
-  uri: savedUri,
+/** The picker and the manipulator both write into the cache folder: the file path is the picture's path. */
+export const pictureFileOf = (({ uri }) => ({
+  path: uri.startsWith(fileScheme) ? decodeURI(uri.slice(fileScheme.length)) : uri,
+  uri,
 })) satisfies PictureFileOf;

@@ -1,9 +1,14 @@
 import { pictureFileOf } from './picture_file_of';
 
 describe('pictureFileOf on a device', () => {
-  it('uses the saved file as both path and source', () => {
+  it.each([true, false])('uses the file that is sent as both path and source (rewritten: %p)', (rewritten) => {
     expect(
-      pictureFileOf({ savedUri: 'file:///data/cache/ImageManipulator/a%20b.jpg', originalName: 'IMG_1.HEIC' }),
-    ).toEqual({ path: '/data/cache/ImageManipulator/a b.jpg', uri: 'file:///data/cache/ImageManipulator/a%20b.jpg' });
+      pictureFileOf({
+        uri: 'file:///data/cache/ImageManipulator/a%20b.png',
+        originalName: 'IMG_1.HEIC',
+        extension: 'png',
+        rewritten,
+      }),
+    ).toEqual({ path: '/data/cache/ImageManipulator/a b.png', uri: 'file:///data/cache/ImageManipulator/a%20b.png' });
   });
 });

@@ -40,8 +40,13 @@ jest.mock('expo-image-manipulator', () => ({
   },
 }));
 
-function asset(width: number, height: number, fileName = 'holiday.png'): ImagePickerAsset {
-  return { uri: `file:///photos/${fileName}`, width, height, fileName };
+function asset(
+  width: number,
+  height: number,
+  fileName = 'holiday.png',
+  mimeType: string | null = 'image/png',
+): ImagePickerAsset {
+  return { uri: `file:///photos/${fileName}`, width, height, fileName, ...(mimeType !== null && { mimeType }) };
 }
 
 beforeEach(() => {
@@ -74,29 +79,52 @@ describe('picturePicker.pickPicture', () => {
     expect(manipulations).toEqual([]);
   });
 
-  it('shrinks a large picture to fit 700 × 700 and saves it as a JPEG', async () => {
-    library.next = [asset(3000, 1500)];
-    const picked = await picturePicker.pickPicture();
-    expect(manipulations).toEqual([
-      {
-        source: 'file:///photos/holiday.png',
-        resize: { width: 700 },
-        saved: 'file:///cache/ImageManipulator/out-1.jpg',
-      },
-    ]);
-    expect(picked?.uri).toBe('file:///cache/ImageManipulator/out-1.jpg');
-    expect(picked?.path.endsWith('.jpg')).toBe(true);
+  it.each([
+    ['a PNG', asset(3000, 1500), { width: 700 }, 'png'],
+    ['a JPEG', asset(1400, 2800, 'IMG_1.jpeg', 'image/jpeg'), { height: 700 }, 'jpg'],
+    ['a HEIC, as a JPEG', asset(4032, 3024, 'IMG_2.HEIC', 'image/heic'), { width: 700 }, 'jpg'],
+    ['a PNG named by its extension only', asset(800, 10, 'scan.PNG', null), { width: 700 }, 'png'],
+  ])(
+    'shrinks %s to fit 700 × 700, keeping a format the manipulator writes',
+    async (_case, picked, resize, extension) => {
+      library.next = [picked];
+      const file = await picturePicker.pickPicture();
+      expect(manipulations).toEqual([
+        { source: picked.uri, resize, saved: `file:///cache/ImageManipulator/out-1.${extension}` },
+      ]);
+      // The path's folder is the platform's (pictureFileOf); its extension is the written format's.
+      expect(file?.uri).toBe(`file:///cache/ImageManipulator/out-1.${extension}`);
+      expect(file?.path.endsWith(`.${extension}`)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a PNG', asset(700, 700)],
+    ['a JPEG', asset(320, 240, 'cat.jpg', 'image/jpeg')],
+    ['a JPEG named by its extension only', asset(320, 240, 'cat.JPG', null)],
+  ])('sends %s that fits as it is', async (_case, picked) => {
+    library.next = [picked];
+    const file = await picturePicker.pickPicture();
+    expect(manipulations).toEqual([]);
+    expect(file?.uri).toBe(picked.uri);
+    expect(file?.path.endsWith(`${picked.fileName}`)).toBe(true);
   });
 
-  it('never enlarges a small picture, but still re-encodes it', async () => {
-    library.next = [asset(320, 240)];
-    const picked = await picturePicker.pickPicture();
-    expect(manipulations[0]?.resize).toBeUndefined();
-    expect(picked?.uri).toBe('file:///cache/ImageManipulator/out-1.jpg');
+  it.each([
+    ['a HEIC', asset(320, 240, 'IMG_3.heic', 'image/heic')],
+    ['a WebP', asset(320, 240, 'sticker.webp', 'image/webp')],
+    ['a file of no known kind', asset(320, 240, 'picture', null)],
+    ['a JPEG the library could not measure', asset(0, 0, 'notes.jpg', 'image/jpeg')],
+  ])('re-encodes %s that fits as a JPEG, never enlarging it', async (_case, picked) => {
+    library.next = [picked];
+    const file = await picturePicker.pickPicture();
+    expect(manipulations).toEqual([{ source: picked.uri, saved: 'file:///cache/ImageManipulator/out-1.jpg' }]);
+    expect(file?.uri).toBe('file:///cache/ImageManipulator/out-1.jpg');
+    expect(file?.path.endsWith('.jpg')).toBe(true);
   });
 
   it('fails when the manipulator cannot read the picture', async () => {
-    library.next = [{ ...asset(10, 10), uri: 'file:///broken' }];
+    library.next = [{ ...asset(10, 10, 'broken.heic', 'image/heic'), uri: 'file:///broken' }];
     const manipulator = jest.requireMock<{ ImageManipulator: { manipulate: (uri: string) => unknown } }>(
       'expo-image-manipulator',
     );

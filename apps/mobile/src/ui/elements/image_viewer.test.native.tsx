@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -236,6 +237,22 @@ describe('ImageViewer saving', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId(icon)).toBeOnTheScreen();
   });
+
+  it.each(['light', 'dark'] as const)(
+    "draws the buttons' and the message's icons in the %s theme's icon colour",
+    async (colorScheme) => {
+      renderStack([viewerRoute(four.slice(0, 1), { kind: PredictionsType.yourPet })], { colorScheme });
+      const iconOf = (element: Parameters<typeof within>[0]) => within(element).UNSAFE_getByType(MaterialIcons).props;
+      expect(iconOf(screen.getByRole('button', { name: 'SHARE' }))).toMatchObject({ name: 'send', color: '#F44336' });
+      expect(iconOf(screen.getByRole('button', { name: 'SAVE' }))).toMatchObject({
+        name: 'download',
+        color: '#F44336',
+      });
+      press('SAVE');
+      await answerSave(0, true);
+      expect(screen.getByTestId('message-icon-pets')).toHaveStyle({ color: '#F44336' });
+    },
+  );
 
   it('shows nothing when saving fails with an error', async () => {
     openViewer(four.slice(0, 1));

@@ -284,7 +284,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
             onPress={share}
             icon={
               <View style={styles.sendIcon}>
-                <MaterialIcons name="send" size={buttonIconSize} color={theme.colors.onSurface} />
+                <MaterialIcons name="send" size={buttonIconSize} color={theme.custom.iconColor} />
               </View>
             }
           />
@@ -292,7 +292,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
           <OutlinedIconButton
             label={s.save}
             onPress={save}
-            icon={<MaterialIcons name="download" size={buttonIconSize} color={theme.colors.onSurface} />}
+            icon={<MaterialIcons name="download" size={buttonIconSize} color={theme.custom.iconColor} />}
           />
         </View>
         {miniResponse.predictionId !== undefined && (
@@ -307,7 +307,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
               testID={`message-icon-${message.icon}`}
               name={message.icon}
               size={buttonIconSize}
-              color={theme.colors.inverseOnSurface}
+              color={theme.custom.iconColor}
             />
             <BlankSpace isHorizontal />
             <Text style={{ color: theme.colors.inverseOnSurface }}>{message.text}</Text>

@@ -21,6 +21,15 @@ describe('SectionAppBarTitle', () => {
     expect(screen.getByText(new PredictionsTypeData(kind, false).getTitle())).toBeOnTheScreen();
   });
 
+  it.each(['light', 'dark'] as const)(
+    "draws the icon in the %s theme's colour for icons on the primary colour",
+    (colorScheme) => {
+      renderWithProviders(<SectionAppBarTitle predictionsType={PredictionsType.yourPet} />, { colorScheme });
+      expect(screen.getByTestId('section-icon-pets').children[0]).toMatchObject({ props: { color: '#B6B6B6' } });
+      expect(screen.getByText('Get your pet')).toHaveStyle({ color: '#FFFFFF' });
+    },
+  );
+
   it('keeps an empty icon place of the icon size for textToArcher', () => {
     renderWithProviders(<SectionAppBarTitle predictionsType={PredictionsType.textToArcher} />);
     expect(screen.getByTestId('section-icon-none')).toHaveStyle({ width: 24, height: 24 });

@@ -15,10 +15,11 @@ export function SectionAppBarTitle({ predictionsType }: { predictionsType: Predi
   const title = new PredictionsTypeData(predictionsType, S.of().isSpanish).getTitle();
   const icon = kindViews[predictionsType].icon;
   const color = theme.custom.onSurface;
+  const iconColor = theme.custom.iconOnPrimaryColor;
   return (
     <View style={styles.row}>
       <View testID={`section-icon-${icon ?? 'none'}`} style={styles.icon}>
-        {icon === undefined ? null : <MaterialIcons name={icon} size={iconSize} color={color} />}
+        {icon === undefined ? null : <MaterialIcons name={icon} size={iconSize} color={iconColor} />}
       </View>
       <BlankSpace isHorizontal />
       <Text variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color }]}>
