@@ -58,6 +58,28 @@ export interface ReportConfig {
   readonly maxStored: number;
 }
 
+export interface SafetyConfig {
+  /** Words and phrases prompts may not hold, one a line; read at start-up and on SIGHUP. */
+  readonly promptRulesFile: string;
+  /** Prompts of one client refused by the rules per rate-limit window before it gets 429s. */
+  readonly refusedPromptsPerClient: number;
+  /** Reports from as many clients hide a prediction's pictures until an operator acts. */
+  readonly reportsToHide: number;
+  /** Where each new report is posted, signed; none when absent. */
+  readonly reportWebhook: ReportWebhookConfig | undefined;
+  /** How often a relay looks for predictions an operator acted on, to drop their cached answers. */
+  readonly moderationPollMs: number;
+}
+
+export interface ReportWebhookConfig {
+  readonly url: string;
+  /** "whsec_" and the base64 key. */
+  readonly secret: string;
+  readonly timeoutMs: number;
+  readonly maxAttempts: number;
+  readonly backoffBaseMs: number;
+}
+
 export interface PictureLimits {
   readonly maxInputPixels: number;
   readonly maxOutputPixels: number;
@@ -101,6 +123,7 @@ export interface RelayConfig {
   readonly rateLimit: RateLimitConfig;
   readonly work: WorkConfig;
   readonly reports: ReportConfig;
+  readonly safety: SafetyConfig;
   readonly pictures: PictureLimits;
   readonly server: HttpServerConfig;
   readonly trustProxy: TrustProxy;
@@ -220,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
       perClientPerDay: integer('RELAY_REPORTS_PER_CLIENT_PER_DAY', 20, 1),
       maxStored: integer('RELAY_MAX_REPORTS', 100_000, 1),
     },
+    safety: readSafety(text, integer, address, problems),
     pictures: {
       maxInputPixels: integer('RELAY_MAX_INPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
       maxOutputPixels: integer('RELAY_MAX_OUTPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
@@ -274,6 +298,38 @@ function readEngine(
     },
     maxCallsInFlight: integer('RELAY_UPSTREAM_MAX_CALLS', 32, 1, 10_000),
     outputHosts: readOutputHosts(text('RELAY_OUTPUT_HOSTS') ?? REPLICATE_DELIVERY_HOSTS, problems),
+  };
+}
+
+function readSafety(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max?: number) => number,
+  address: (name: string, fallback?: string) => string | undefined,
+  problems: string[],
+): SafetyConfig {
+  const rulesFile = text('RELAY_PROMPT_RULES_FILE');
+  const webhookUrl = address('RELAY_REPORT_WEBHOOK_URL');
+  const secret = text('RELAY_REPORT_WEBHOOK_SECRET');
+  if (webhookUrl !== undefined && (secret === undefined || !/^whsec_[A-Za-z0-9+/]{16,}={0,2}$/.test(secret))) {
+    problems.push(
+      'RELAY_REPORT_WEBHOOK_SECRET is required with RELAY_REPORT_WEBHOOK_URL: "whsec_" and a base64 key of at least 12 bytes.',
+    );
+  }
+  return {
+    promptRulesFile: rulesFile === undefined ? resolve(PACKAGE_DIR, 'rules', 'prompt_rules.txt') : resolve(rulesFile),
+    refusedPromptsPerClient: integer('RELAY_REFUSED_PROMPTS_PER_CLIENT', 20, 1),
+    reportsToHide: integer('RELAY_REPORTS_TO_HIDE', 3, 1),
+    moderationPollMs: integer('RELAY_MODERATION_POLL_MS', 5000, 10, 3_600_000),
+    reportWebhook:
+      webhookUrl === undefined
+        ? undefined
+        : {
+            url: webhookUrl,
+            secret: secret ?? '',
+            timeoutMs: integer('RELAY_REPORT_WEBHOOK_TIMEOUT_MS', 10_000, 10),
+            maxAttempts: integer('RELAY_REPORT_WEBHOOK_MAX_ATTEMPTS', 5, 1, 20),
+            backoffBaseMs: integer('RELAY_REPORT_WEBHOOK_BACKOFF_MS', 1000, 0),
+          },
   };
 }
 

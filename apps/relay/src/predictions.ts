@@ -2,7 +2,13 @@ import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
-import { NotStoredError, ShareUsedUpError, UnknownPredictionError, InvalidRequestError } from './refusals.js';
+import {
+  InvalidRequestError,
+  NotStoredError,
+  PromptRefusedError,
+  ShareUsedUpError,
+  UnknownPredictionError,
+} from './refusals.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
 import { PictureError, checkInputPicture, convertToPng, messageOf, toServablePicture } from './pictures.js';
@@ -32,6 +38,8 @@ export interface PredictionServiceOptions {
   /** A record's status answer, as JSON text. */
   readonly answerOf: (prediction: StoredPrediction) => string;
   readonly log: PredictionLog;
+  /** The id of the prompt rule a text of the input breaks, if any. */
+  readonly promptRuleOf: (text: string) => string | undefined;
   /**
    * Set when several relays share the store: each unsettled prediction is worked on by the relay
    * holding its lease, and taken over by another when that relay stops renewing it.
@@ -55,6 +63,10 @@ const LOST = 'The prediction was lost before it finished.';
 const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
 const NO_PICTURE = 'The model returned no picture.';
+/** A model's own safety checker refused its output; said as the app says it to people. */
+export const FLAGGED = "This picture can't be shown: the model flagged it as unsafe. Please change the prompt.";
+/** How the hosted models' checkers word a refusal ("NSFW content detected", "flagged as sensitive"). */
+const FLAGGED_ERROR = /\bnsfw\b|\bflagged\b|safety check|unsafe content|sensitive content/i;
 /** Unsettled predictions one relay claims per lease beat. */
 const CLAIM_BATCH = 16;
 /** Retry-After for a client over its shared work share: about the time a local job takes. */
@@ -86,6 +98,7 @@ export class PredictionService {
   /** `client` is the caller's address: its share of the work queue. */
   async submit(body: unknown, client: string): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
+    this.screenTexts(model, input);
     await this.checkPictures(model, input);
     await this.checkSharedWorkShare(client);
     const snapshot = await this.create(model, input, client);
@@ -252,10 +265,8 @@ export class PredictionService {
     if (snapshot === undefined) return this.settle({ ...stored, status: 'failed', error: LOST }, []);
     const current = withSnapshot(stored, snapshot);
     if (current.status !== 'succeeded') {
-      return this.settle(
-        { ...current, error: current.error ?? (current.status === 'canceled' ? CANCELED : FAILED) },
-        [],
-      );
+      const error = current.error ?? (current.status === 'canceled' ? CANCELED : FAILED);
+      return this.settle({ ...current, error: FLAGGED_ERROR.test(error) ? FLAGGED : error }, []);
     }
     if (snapshot.outputs.length === 0) return this.settle({ ...current, status: 'failed', error: NO_PICTURE }, []);
     let files: FileBlob[];
@@ -283,6 +294,19 @@ export class PredictionService {
     this.settledRecords.answer(settled);
     this.engine.forget(settled.id);
     return settled;
+  }
+
+  /** Nothing of a refused prompt is kept or logged but the rule it broke. */
+  private screenTexts(model: ModelSpec, input: ModelInput): void {
+    for (const [member, rule] of Object.entries(model.members)) {
+      const value = input[member];
+      if ((rule !== 'text' && rule !== 'optionalText') || typeof value !== 'string') continue;
+      const ruleId = this.options.promptRuleOf(value);
+      if (ruleId !== undefined) {
+        this.options.log.info({ rule: ruleId }, 'prompt refused');
+        throw new PromptRefusedError(ruleId);
+      }
+    }
   }
 
   private async checkPictures(model: ModelSpec, input: ModelInput): Promise<void> {

@@ -13,6 +13,7 @@ import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
 import { StoreOpenError, errorCodeOf } from './store/store_errors.js';
 import { messageOf } from './pictures.js';
+import { PromptRules } from './prompt_rules.js';
 import { FairWorkQueue, type WorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
 
@@ -37,6 +38,7 @@ export class RelayService {
 
   private constructor(
     private readonly config: RelayConfig,
+    private readonly promptRules: { current: PromptRules },
     private readonly app: FastifyInstance,
     private readonly predictions: PredictionService,
     private readonly engine: PredictionEngine,
@@ -46,6 +48,8 @@ export class RelayService {
   }
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
+    // Read first: a rule file that cannot be read stops the start before anything is opened.
+    const promptRules = { current: PromptRules.read(config.safety.promptRulesFile) };
     const store = await openStore(config);
     // Picture work of every kind: local jobs, and the conversion of outputs of other formats.
     const work = new FairWorkQueue(config.work.concurrency, config.work.perClient);
@@ -58,6 +62,7 @@ export class RelayService {
       const predictions = new PredictionService(engine, store, {
         followIntervalMs: config.followIntervalMs,
         settledCacheBytes: config.settledCacheMiB * MiB,
+        promptRuleOf: (text) => promptRules.current.match(text),
         answerOf: (prediction) => JSON.stringify(toPublicRecord(prediction, fileAddress)),
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
@@ -84,13 +89,24 @@ export class RelayService {
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
-      service = new RelayService(config, app, predictions, engine, store);
+      service = new RelayService(config, promptRules, app, predictions, engine, store);
       await readUnfinished(predictions);
       return service;
     } catch (error) {
       await engine.close();
       await store.close();
       throw error;
+    }
+  }
+
+  /** Reads the prompt rule file again; when it cannot be read, the rules in use stay and the failure is logged. */
+  reloadPromptRules(): void {
+    const file = this.config.safety.promptRulesFile;
+    try {
+      this.promptRules.current = PromptRules.read(file);
+      this.app.log.info({ rules: this.promptRules.current.size }, 'prompt rules reloaded');
+    } catch (error) {
+      this.app.log.error({ reason: messageOf(error) }, 'prompt rules not reloaded; the rules in use stay');
     }
   }
 

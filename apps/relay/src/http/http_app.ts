@@ -18,6 +18,7 @@ import { isPredictionId } from '../prediction_id.js';
 import type { PredictionService } from '../predictions.js';
 import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
+import { PromptRefusedError } from '../refusals.js';
 import { fileReport } from '../reports.js';
 import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
@@ -105,7 +106,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     maxAge: 600,
   });
 
-  const limits = await rateLimits(app, config.rateLimit, parts.sharedCounter);
+  const limits = await rateLimits(app, config.rateLimit, config.safety.refusedPromptsPerClient, parts.sharedCounter);
   const isAuthorized = bearerTokenChecker(config.token);
   const authenticate = async (request: FastifyRequest): Promise<void> => {
     if (isAuthorized(request.headers.authorization)) return;
@@ -119,7 +120,11 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   const guarded = { onRequest: [authenticate, limits.served] };
 
   app.post('/vexa/submit', guarded, async (request, reply) => {
-    const prediction = await predictions.submit(request.body, clientKeyOf(request.ip));
+    const prediction = await predictions.submit(request.body, clientKeyOf(request.ip)).catch(async (error: unknown) => {
+      // A client past its refused prompts gets 429s for them, not more tries at the rules.
+      if (error instanceof PromptRefusedError) await limits.refusedPrompt(request);
+      throw error;
+    });
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
