@@ -56,6 +56,8 @@ export interface ReportConfig {
   readonly perClientPerDay: number;
   /** Reports kept at most; the oldest dismissed ones make room. */
   readonly maxStored: number;
+  /** Open reports from as many clients hide a prediction's pictures until an operator acts. */
+  readonly toHide: number;
 }
 
 export interface SafetyConfig {
@@ -63,8 +65,6 @@ export interface SafetyConfig {
   readonly promptRulesFile: string;
   /** Prompts of one client refused by the rules per rate-limit window before it gets 429s. */
   readonly refusedPromptsPerClient: number;
-  /** Reports from as many clients hide a prediction's pictures until an operator acts. */
-  readonly reportsToHide: number;
   /** Where each new report is posted, signed; none when absent. */
   readonly reportWebhook: ReportWebhookConfig | undefined;
   /** How often a relay looks for predictions an operator acted on, to drop their cached answers. */
@@ -242,6 +242,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     reports: {
       perClientPerDay: integer('RELAY_REPORTS_PER_CLIENT_PER_DAY', 20, 1),
       maxStored: integer('RELAY_MAX_REPORTS', 100_000, 1),
+      toHide: integer('RELAY_REPORTS_TO_HIDE', 3, 1),
     },
     safety: readSafety(text, integer, address, problems),
     pictures: {
@@ -318,7 +319,6 @@ function readSafety(
   return {
     promptRulesFile: rulesFile === undefined ? resolve(PACKAGE_DIR, 'rules', 'prompt_rules.txt') : resolve(rulesFile),
     refusedPromptsPerClient: integer('RELAY_REFUSED_PROMPTS_PER_CLIENT', 20, 1),
-    reportsToHide: integer('RELAY_REPORTS_TO_HIDE', 3, 1),
     moderationPollMs: integer('RELAY_MODERATION_POLL_MS', 5000, 10, 3_600_000),
     reportWebhook:
       webhookUrl === undefined
