@@ -145,6 +145,31 @@ const MiB = 1024 * 1024;
 const DEFAULT_MAX_PIXELS = 4096 * 4096;
 const REPLICATE_DELIVERY_HOSTS = 'replicate.delivery,*.replicate.delivery';
 
+/** What the operator's commands need of the settings: the store, and where pictures are served from. */
+export interface StoreSettings {
+  readonly store: StoreConfig;
+  readonly dataDir: string;
+  readonly publicUrl: string | undefined;
+}
+
+/** The store settings alone, read as the relay reads them; the commands run without the rest. */
+export function loadStoreSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => env[name]?.trim() || undefined;
+  const store = readStore(text, (_name, fallback) => fallback, problems);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    store,
+    dataDir: dataDirOf(text('RELAY_DATA_DIR')),
+    publicUrl: text('RELAY_PUBLIC_URL')?.replace(/\/+$/, ''),
+  };
+}
+
+function dataDirOf(setting: string | undefined): string {
+  if (setting === undefined) return resolve(PACKAGE_DIR, 'data');
+  return isAbsolute(setting) ? setting : resolve(setting);
+}
+
 /** Reads and checks every setting at once, so one start reports every problem. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   const problems: string[] = [];
@@ -218,12 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     store,
     host,
     port,
-    dataDir:
-      dataDirSetting === undefined
-        ? resolve(PACKAGE_DIR, 'data')
-        : isAbsolute(dataDirSetting)
-          ? dataDirSetting
-          : resolve(dataDirSetting),
+    dataDir: dataDirOf(dataDirSetting),
     publicUrl,
     allowedOrigins,
     followIntervalMs: integer('RELAY_FOLLOW_INTERVAL_MS', 2000, 10),

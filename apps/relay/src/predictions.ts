@@ -137,6 +137,11 @@ export class PredictionService {
     return this.settledRecords.answer(await this.refresh(id, stored));
   }
 
+  /** Status answers of these records are read from the store again: an operator changed them. */
+  forgetAnswers(ids: readonly string[]): void {
+    this.settledRecords.forget(ids);
+  }
+
   /**
    * Reads the predictions left unfinished when the relay last stopped, for `resume`: before the
    * relay listens, so a store that cannot be read stops the start. With leases there is nothing

@@ -10,10 +10,11 @@ import { PredictionService } from './predictions.js';
 import { toPublicRecord } from './record.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
-import { SqlitePredictionStore } from './store/sqlite_store.js';
+import { openStore } from './store/open_store.js';
 import { StoreOpenError, errorCodeOf } from './store/store_errors.js';
 import { messageOf } from './pictures.js';
 import { PromptRules } from './prompt_rules.js';
+import { ReportWebhook } from './report_webhook.js';
 import { FairWorkQueue, type WorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
 
@@ -35,6 +36,7 @@ export class RelayService {
   private publicUrl = '';
   private readonly dropUnanswered: () => void;
   private windowSweep: NodeJS.Timeout | undefined;
+  private moderationPoll: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly config: RelayConfig,
@@ -43,6 +45,7 @@ export class RelayService {
     private readonly predictions: PredictionService,
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
+    private readonly reportWebhook: ReportWebhook | undefined,
   ) {
     this.dropUnanswered = trackConnections(app.server);
   }
@@ -78,18 +81,27 @@ export class RelayService {
           ...(config.engine.name === 'local' && { sharedWorkShare: config.work.perClient }),
         }),
       });
+      const webhookConfig = config.safety.reportWebhook;
+      const reportWebhook =
+        webhookConfig === undefined
+          ? undefined
+          : new ReportWebhook(webhookConfig, store.reviews, {
+              info: (details, message) => service?.app.log.info(details, message),
+              warn: (details, message) => service?.app.log.warn(details, message),
+            });
       const app = await buildHttpApp({
         config,
         predictions,
         store,
         fileAddress,
+        ...(reportWebhook !== undefined && { onReport: (notice) => reportWebhook.send(notice) }),
         ...(store instanceof PostgresPredictionStore && {
           storeFailingForMs: () => store.failingForMs(),
           sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
-      service = new RelayService(config, promptRules, app, predictions, engine, store);
+      service = new RelayService(config, promptRules, app, predictions, engine, store, reportWebhook);
       await readUnfinished(predictions);
       return service;
     } catch (error) {
@@ -117,6 +129,8 @@ export class RelayService {
     const url = `http://${hostInUrl(this.config.host)}:${port}`;
     this.publicUrl = this.config.publicUrl ?? url;
     await this.predictions.resume();
+    await this.followReviews();
+    await this.reportWebhook?.resume();
     const store = this.store;
     if (store instanceof PostgresPredictionStore) {
       this.windowSweep = setInterval(() => {
@@ -132,11 +146,34 @@ export class RelayService {
   }
 
   /**
+   * Drops the cached status answers of predictions an operator acted on, here (the command runs
+   * in a process of its own) or through another relay: their records changed in the store.
+   */
+  private async followReviews(): Promise<void> {
+    let { cursor } = await this.store.reviews.actedOnSince(0);
+    let polling = false;
+    this.moderationPoll = setInterval(() => {
+      if (polling) return;
+      polling = true;
+      this.store.reviews
+        .actedOnSince(cursor)
+        .then((acted) => {
+          cursor = acted.cursor;
+          this.predictions.forgetAnswers(acted.ids);
+        })
+        .catch((error: unknown) => this.app.log.warn({ reason: messageOf(error) }, 'review actions not read'))
+        .finally(() => (polling = false));
+    }, this.config.safety.moderationPollMs);
+    this.moderationPoll.unref();
+  }
+
+  /**
    * Stops taking requests and drops the connections that are idle or still sending their request;
    * the requests being answered get a grace time to finish. Then closes engine and store.
    */
   async destroy(): Promise<void> {
     clearInterval(this.windowSweep);
+    clearInterval(this.moderationPoll);
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);
@@ -146,6 +183,7 @@ export class RelayService {
       clearTimeout(grace);
     }
     await this.predictions.close();
+    await this.reportWebhook?.close();
     await this.engine.close();
     await this.store.close();
   }
@@ -171,15 +209,6 @@ async function readUnfinished(predictions: PredictionService): Promise<void> {
     throw new StoreOpenError(
       `The unfinished predictions cannot be read from the store: ${messageOf(error)} (${errorCodeOf(error)}); restore the database from a backup.`,
     );
-  }
-}
-
-async function openStore(config: RelayConfig): Promise<PredictionStore> {
-  switch (config.store.name) {
-    case 'sqlite':
-      return new SqlitePredictionStore(config.dataDir);
-    case 'postgres':
-      return PostgresPredictionStore.open(config.store.databaseUrl, { timeoutMs: config.store.timeoutMs });
   }
 }
 

@@ -23,8 +23,14 @@ import { fileReport } from '../reports.js';
 import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
 import type { PredictionStore } from '../store/prediction_store.js';
+import { REMOVED, type ModerationState } from '../store/report_reviews.js';
+import type { ReportNotice } from '../report_webhook.js';
 
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
+const GONE: Readonly<Record<ModerationState, string>> = {
+  hidden: 'This picture is hidden while a report about it is reviewed.',
+  removed: REMOVED,
+};
 /** Health checks write to the store; a burst of them shares one check. */
 const HEALTH_CHECK_REUSE_MS = 1000;
 
@@ -36,6 +42,8 @@ export interface HttpAppParts {
   readonly logStream?: NodeJS.WritableStream;
   /** Rate limits counted with other relays; in memory when absent. */
   readonly sharedCounter?: SharedCounter;
+  /** Told of each new report; none when no report webhook is set. */
+  readonly onReport?: (notice: ReportNotice) => void;
   /** With a database store: how long its calls have failed for want of a working connection (0: they work). */
   readonly storeFailingForMs?: () => number;
 }
@@ -133,8 +141,12 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   );
 
   app.post('/vexa/report', guarded, async (request, reply) => {
-    const { prediction, added } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
-    return reply.code(added ? 201 : 200).send({ prediction });
+    const { prediction, filed } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
+    if (filed !== undefined) {
+      if (filed.hidden) request.log.warn({ predictionId: prediction }, 'prediction hidden after reports');
+      parts.onReport?.(filed);
+    }
+    return reply.code(filed === undefined ? 200 : 201).send({ prediction });
   });
 
   // Without a token: the app's picture elements load these addresses directly. One indexed read,
@@ -144,7 +156,11 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     { onRequest: [limits.own] },
     async (request, reply) => {
       const { predictionId, fileName } = request.params;
-      const file = isPredictionId(predictionId) ? await store.readFile(predictionId, fileName) : undefined;
+      if (!isPredictionId(predictionId)) throw new HttpError(404, 'Unknown file.');
+      // Checked on every read, never cached here: a hide or removal holds at once on every relay.
+      const state = await store.reviews.stateOf(predictionId);
+      if (state !== undefined) throw new HttpError(410, GONE[state]);
+      const file = await store.readFile(predictionId, fileName);
       if (file === undefined) throw new HttpError(404, 'Unknown file.');
       return reply.type(file.contentType).header('Cache-Control', KEPT_FILE_CACHING).send(file.bytes);
     },
