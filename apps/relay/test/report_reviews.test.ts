@@ -28,7 +28,7 @@ async function eventually(what: string, check: () => Promise<boolean>): Promise<
   }
 }
 
-const stores: { name: string; env(): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> }[] = [
+const stores: { name: string; env(): Promise<{ env: Record<string, string>; dispose: () => Promise<void> }> }[] = [
   {
     name: 'SQLite',
     env: async () => ({ env: {}, dispose: async () => undefined }),
