@@ -21,6 +21,20 @@ export interface ReplicateEngineConfig {
   /** Upstream calls running at once; further calls wait for a free place within their deadline. */
   readonly maxCallsInFlight: number;
   readonly outputHosts: readonly OutputHost[];
+  /** A classification model every kept output is checked with; none when absent. */
+  readonly outputCheck: OutputCheckConfig | undefined;
+}
+
+export interface OutputCheckConfig {
+  /** The Replicate model version of the classifier; it gets the picture as its "image" input. */
+  readonly version: string;
+  /** The member of the classifier's output that says "unsafe": true, or a score at or above the threshold. */
+  readonly field: string;
+  readonly threshold: number;
+  /** Time one check may take, its reads of the classifier's prediction included. */
+  readonly timeoutMs: number;
+  /** Pause between reads of an unfinished check. */
+  readonly pollMs: number;
 }
 
 /** Where records, kept files and reports live. */
@@ -319,6 +333,32 @@ function readEngine(
     },
     maxCallsInFlight: integer('RELAY_UPSTREAM_MAX_CALLS', 32, 1, 10_000),
     outputHosts: readOutputHosts(text('RELAY_OUTPUT_HOSTS') ?? REPLICATE_DELIVERY_HOSTS, problems),
+    outputCheck: readOutputCheck(text, integer, problems),
+  };
+}
+
+function readOutputCheck(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max?: number) => number,
+  problems: string[],
+): OutputCheckConfig | undefined {
+  const version = text('RELAY_OUTPUT_CHECK_VERSION');
+  if (version === undefined) return undefined;
+  if (!/^[0-9a-f]{64}$/.test(version))
+    problems.push('RELAY_OUTPUT_CHECK_VERSION must be a model version: 64 hex digits.');
+  const field = text('RELAY_OUTPUT_CHECK_FIELD');
+  if (field === undefined) problems.push('RELAY_OUTPUT_CHECK_FIELD is required with RELAY_OUTPUT_CHECK_VERSION.');
+  const thresholdText = text('RELAY_OUTPUT_CHECK_THRESHOLD') ?? '0.5';
+  const threshold = Number(thresholdText);
+  if (!/^\d+(\.\d+)?$/.test(thresholdText) || !(threshold >= 0 && threshold <= 1)) {
+    problems.push(`RELAY_OUTPUT_CHECK_THRESHOLD must be a number from 0 to 1; it is "${thresholdText}".`);
+  }
+  return {
+    version,
+    field: field ?? '',
+    threshold,
+    timeoutMs: integer('RELAY_OUTPUT_CHECK_TIMEOUT_MS', 30_000, 100),
+    pollMs: integer('RELAY_OUTPUT_CHECK_POLL_MS', 500, 1),
   };
 }
 

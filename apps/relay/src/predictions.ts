@@ -1,6 +1,6 @@
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
+import { LostOutputError, OutputCheckError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
 import {
   InvalidRequestError,
@@ -11,7 +11,14 @@ import {
 } from './refusals.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
-import { PictureError, checkInputPicture, convertToPng, messageOf, toServablePicture } from './pictures.js';
+import {
+  PictureError,
+  checkInputPicture,
+  convertToPng,
+  messageOf,
+  toServablePicture,
+  type KeptPicture,
+} from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
 import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
@@ -38,6 +45,8 @@ export interface PredictionServiceOptions {
   /** A record's status answer, as JSON text. */
   readonly answerOf: (prediction: StoredPrediction) => string;
   readonly log: PredictionLog;
+  /** Whether a kept output picture is unsafe; when set, no picture is kept before it answers. */
+  readonly isUnsafe?: (picture: KeptPicture) => Promise<boolean>;
   /** The id of the prompt rule a text of the input breaks, if any. */
   readonly promptRuleOf: (text: string) => string | undefined;
   /**
@@ -278,7 +287,18 @@ export class PredictionService {
     try {
       files = await this.keepOutputs(snapshot, current.input);
     } catch (error) {
-      if (!(error instanceof LostOutputError || error instanceof PictureError)) throw error;
+      // No verdict, no picture: the record stays unsettled and is checked again on the next refresh.
+      if (error instanceof OutputCheckError) {
+        this.options.log.warn({ predictionId: id, reason: error.message }, 'output check failed');
+        return stored;
+      }
+      if (!(
+        error instanceof LostOutputError ||
+        error instanceof PictureError ||
+        error instanceof FlaggedOutputsError
+      )) {
+        throw error;
+      }
       return this.settle({ ...current, status: 'failed', error: error.message }, []);
     }
     return this.settle({ ...current, outputFiles: files.map((file) => file.name) }, files);
@@ -369,10 +389,17 @@ export class PredictionService {
       return queued.outcome;
     };
     const files: FileBlob[] = [];
+    let flagged = 0;
     for (const [index, source] of snapshot.outputs.slice(0, expected).entries()) {
       const picture = await toServablePicture(await source.load(), maxOutputPixels, convert);
+      if ((await this.options.isUnsafe?.(picture)) === true) {
+        flagged += 1;
+        continue;
+      }
       files.push({ name: outputFileName(index, picture.extension), bytes: picture.bytes });
     }
+    if (flagged > 0) this.options.log.info({ predictionId: snapshot.id, flagged }, 'flagged outputs not kept');
+    if (files.length === 0) throw new FlaggedOutputsError();
     return files;
   }
 
@@ -418,6 +445,15 @@ export class PredictionService {
     } catch (error) {
       this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'expired prediction not settled');
     }
+  }
+}
+
+/** Every output picture of a prediction was flagged by the output check. */
+class FlaggedOutputsError extends Error {
+  override readonly name = 'FlaggedOutputsError';
+
+  constructor() {
+    super(FLAGGED);
   }
 }
 

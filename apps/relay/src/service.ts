@@ -12,7 +12,8 @@ import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { openStore } from './store/open_store.js';
 import { StoreOpenError, errorCodeOf } from './store/store_errors.js';
-import { messageOf } from './pictures.js';
+import { messageOf, type KeptPicture } from './pictures.js';
+import { contentTypeOfFileName } from './store/file_names.js';
 import { PromptRules } from './prompt_rules.js';
 import { ReportWebhook } from './report_webhook.js';
 import { FairWorkQueue, type WorkQueue } from './work_queue.js';
@@ -66,6 +67,7 @@ export class RelayService {
         followIntervalMs: config.followIntervalMs,
         settledCacheBytes: config.settledCacheMiB * MiB,
         promptRuleOf: (text) => promptRules.current.match(text),
+        ...outputCheckOf(config, engine),
         answerOf: (prediction) => JSON.stringify(toPublicRecord(prediction, fileAddress)),
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
@@ -220,6 +222,19 @@ function createEngine(config: RelayConfig, work: WorkQueue): PredictionEngine {
     case 'replicate':
       return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
   }
+}
+
+/** With a classifier set, the Replicate engine checks every output picture with it. */
+function outputCheckOf(
+  config: RelayConfig,
+  engine: PredictionEngine,
+): { isUnsafe?: (picture: KeptPicture) => Promise<boolean> } {
+  const check = config.engine.name === 'replicate' ? config.engine.outputCheck : undefined;
+  if (check === undefined || !(engine instanceof ReplicateEngine)) return {};
+  return {
+    isUnsafe: (picture) =>
+      engine.isUnsafe(picture.bytes, contentTypeOfFileName(`0.${picture.extension}`) ?? 'image/png', check),
+  };
 }
 
 /** A wildcard listening address is no address to reach the relay at; loopback is. */
