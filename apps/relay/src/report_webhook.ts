@@ -12,7 +12,7 @@ export interface WebhookLog {
 /** A new report as the operator's receiver gets it. */
 export interface ReportNotice {
   readonly report: KeptReport;
-  /** Whether this report hid the prediction's pictures. */
+  /** Whether the prediction's pictures are hidden after this report (sent again: whether they are now). */
   readonly hidden: boolean;
 }
 
@@ -38,7 +38,10 @@ export class ReportWebhook {
     // One after another: a receiver that was down gets no burst.
     this.track(
       (async () => {
-        for (const report of left) await this.deliver({ report, hidden: false });
+        for (const report of left) {
+          const hidden = (await this.reviews.stateOf(report.predictionId).catch(() => undefined)) === 'hidden';
+          await this.deliver({ report, hidden });
+        }
       })(),
     );
   }
