@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from './config.js';
 import { RelayService } from './service.js';
+import { PromptRulesError } from './prompt_rules.js';
 import { StoreOpenError } from './store/store_errors.js';
 
 /** Time past the shutdown grace after which the process stops whatever is still running. */
@@ -13,7 +14,9 @@ async function main(): Promise<void> {
     relay = await RelayService.create(config);
   } catch (error) {
     // Problems an operator fixes get their message alone, not a stack trace.
-    if (!(error instanceof ConfigError || error instanceof StoreOpenError)) throw error;
+    if (!(error instanceof ConfigError || error instanceof StoreOpenError || error instanceof PromptRulesError)) {
+      throw error;
+    }
     console.error(error.message);
     process.exit(1);
   }
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  process.on('SIGHUP', () => relay.reloadPromptRules());
   await started;
 }
 

@@ -21,6 +21,20 @@ export interface ReplicateEngineConfig {
   /** Upstream calls running at once; further calls wait for a free place within their deadline. */
   readonly maxCallsInFlight: number;
   readonly outputHosts: readonly OutputHost[];
+  /** A classification model every kept output is checked with; none when absent. */
+  readonly outputCheck: OutputCheckConfig | undefined;
+}
+
+export interface OutputCheckConfig {
+  /** The Replicate model version of the classifier; it gets the picture as its "image" input. */
+  readonly version: string;
+  /** The member of the classifier's output that says "unsafe": true, or a score at or above the threshold. */
+  readonly field: string;
+  readonly threshold: number;
+  /** Time one check may take, its reads of the classifier's prediction included. */
+  readonly timeoutMs: number;
+  /** Pause between reads of an unfinished check. */
+  readonly pollMs: number;
 }
 
 /** Where records, kept files and reports live. */
@@ -56,6 +70,28 @@ export interface ReportConfig {
   readonly perClientPerDay: number;
   /** Reports kept at most; the oldest dismissed ones make room. */
   readonly maxStored: number;
+  /** Open reports from as many clients hide a prediction's pictures until an operator acts. */
+  readonly toHide: number;
+}
+
+export interface SafetyConfig {
+  /** Words and phrases prompts may not hold, one a line; read at start-up and on SIGHUP. */
+  readonly promptRulesFile: string;
+  /** Prompts of one client refused by the rules per rate-limit window before it gets 429s. */
+  readonly refusedPromptsPerClient: number;
+  /** Where each new report is posted, signed; none when absent. */
+  readonly reportWebhook: ReportWebhookConfig | undefined;
+  /** How often a relay looks for predictions an operator acted on, to drop their cached answers. */
+  readonly moderationPollMs: number;
+}
+
+export interface ReportWebhookConfig {
+  readonly url: string;
+  /** "whsec_" and the base64 key. */
+  readonly secret: string;
+  readonly timeoutMs: number;
+  readonly maxAttempts: number;
+  readonly backoffBaseMs: number;
 }
 
 export interface PictureLimits {
@@ -101,6 +137,7 @@ export interface RelayConfig {
   readonly rateLimit: RateLimitConfig;
   readonly work: WorkConfig;
   readonly reports: ReportConfig;
+  readonly safety: SafetyConfig;
   readonly pictures: PictureLimits;
   readonly server: HttpServerConfig;
   readonly trustProxy: TrustProxy;
@@ -121,6 +158,31 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 const MiB = 1024 * 1024;
 const DEFAULT_MAX_PIXELS = 4096 * 4096;
 const REPLICATE_DELIVERY_HOSTS = 'replicate.delivery,*.replicate.delivery';
+
+/** What the operator's commands need of the settings: the store, and where pictures are served from. */
+export interface StoreSettings {
+  readonly store: StoreConfig;
+  readonly dataDir: string;
+  readonly publicUrl: string | undefined;
+}
+
+/** The store settings alone, read as the relay reads them; the commands run without the rest. */
+export function loadStoreSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => env[name]?.trim() || undefined;
+  const store = readStore(text, (_name, fallback) => fallback, problems);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    store,
+    dataDir: dataDirOf(text('RELAY_DATA_DIR')),
+    publicUrl: text('RELAY_PUBLIC_URL')?.replace(/\/+$/, ''),
+  };
+}
+
+function dataDirOf(setting: string | undefined): string {
+  if (setting === undefined) return resolve(PACKAGE_DIR, 'data');
+  return isAbsolute(setting) ? setting : resolve(setting);
+}
 
 /** Reads and checks every setting at once, so one start reports every problem. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
@@ -195,12 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     store,
     host,
     port,
-    dataDir:
-      dataDirSetting === undefined
-        ? resolve(PACKAGE_DIR, 'data')
-        : isAbsolute(dataDirSetting)
-          ? dataDirSetting
-          : resolve(dataDirSetting),
+    dataDir: dataDirOf(dataDirSetting),
     publicUrl,
     allowedOrigins,
     followIntervalMs: integer('RELAY_FOLLOW_INTERVAL_MS', 2000, 10),
@@ -219,7 +276,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     reports: {
       perClientPerDay: integer('RELAY_REPORTS_PER_CLIENT_PER_DAY', 20, 1),
       maxStored: integer('RELAY_MAX_REPORTS', 100_000, 1),
+      toHide: integer('RELAY_REPORTS_TO_HIDE', 3, 1),
     },
+    safety: readSafety(text, integer, address, problems),
     pictures: {
       maxInputPixels: integer('RELAY_MAX_INPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
       maxOutputPixels: integer('RELAY_MAX_OUTPUT_PIXELS', DEFAULT_MAX_PIXELS, 1),
@@ -274,6 +333,63 @@ function readEngine(
     },
     maxCallsInFlight: integer('RELAY_UPSTREAM_MAX_CALLS', 32, 1, 10_000),
     outputHosts: readOutputHosts(text('RELAY_OUTPUT_HOSTS') ?? REPLICATE_DELIVERY_HOSTS, problems),
+    outputCheck: readOutputCheck(text, integer, problems),
+  };
+}
+
+function readOutputCheck(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max?: number) => number,
+  problems: string[],
+): OutputCheckConfig | undefined {
+  const version = text('RELAY_OUTPUT_CHECK_VERSION');
+  if (version === undefined) return undefined;
+  if (!/^[0-9a-f]{64}$/.test(version))
+    problems.push('RELAY_OUTPUT_CHECK_VERSION must be a model version: 64 hex digits.');
+  const field = text('RELAY_OUTPUT_CHECK_FIELD');
+  if (field === undefined) problems.push('RELAY_OUTPUT_CHECK_FIELD is required with RELAY_OUTPUT_CHECK_VERSION.');
+  const thresholdText = text('RELAY_OUTPUT_CHECK_THRESHOLD') ?? '0.5';
+  const threshold = Number(thresholdText);
+  if (!/^\d+(\.\d+)?$/.test(thresholdText) || !(threshold >= 0 && threshold <= 1)) {
+    problems.push(`RELAY_OUTPUT_CHECK_THRESHOLD must be a number from 0 to 1; it is "${thresholdText}".`);
+  }
+  return {
+    version,
+    field: field ?? '',
+    threshold,
+    timeoutMs: integer('RELAY_OUTPUT_CHECK_TIMEOUT_MS', 30_000, 100),
+    pollMs: integer('RELAY_OUTPUT_CHECK_POLL_MS', 500, 1),
+  };
+}
+
+function readSafety(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max?: number) => number,
+  address: (name: string, fallback?: string) => string | undefined,
+  problems: string[],
+): SafetyConfig {
+  const rulesFile = text('RELAY_PROMPT_RULES_FILE');
+  const webhookUrl = address('RELAY_REPORT_WEBHOOK_URL');
+  const secret = text('RELAY_REPORT_WEBHOOK_SECRET');
+  if (webhookUrl !== undefined && (secret === undefined || !/^whsec_[A-Za-z0-9+/]{16,}={0,2}$/.test(secret))) {
+    problems.push(
+      'RELAY_REPORT_WEBHOOK_SECRET is required with RELAY_REPORT_WEBHOOK_URL: "whsec_" and a base64 key of at least 12 bytes.',
+    );
+  }
+  return {
+    promptRulesFile: rulesFile === undefined ? resolve(PACKAGE_DIR, 'rules', 'prompt_rules.txt') : resolve(rulesFile),
+    refusedPromptsPerClient: integer('RELAY_REFUSED_PROMPTS_PER_CLIENT', 20, 1),
+    moderationPollMs: integer('RELAY_MODERATION_POLL_MS', 5000, 10, 3_600_000),
+    reportWebhook:
+      webhookUrl === undefined
+        ? undefined
+        : {
+            url: webhookUrl,
+            secret: secret ?? '',
+            timeoutMs: integer('RELAY_REPORT_WEBHOOK_TIMEOUT_MS', 10_000, 10),
+            maxAttempts: integer('RELAY_REPORT_WEBHOOK_MAX_ATTEMPTS', 5, 1, 20),
+            backoffBaseMs: integer('RELAY_REPORT_WEBHOOK_BACKOFF_MS', 1000, 0),
+          },
   };
 }
 

@@ -1,11 +1,24 @@
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
+import { LostOutputError, OutputCheckError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
-import { NotStoredError, ShareUsedUpError, UnknownPredictionError, InvalidRequestError } from './refusals.js';
+import {
+  InvalidRequestError,
+  NotStoredError,
+  PromptRefusedError,
+  ShareUsedUpError,
+  UnknownPredictionError,
+} from './refusals.js';
 import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type ModelSpec } from './models.js';
 import { isPredictionId } from './prediction_id.js';
-import { PictureError, checkInputPicture, convertToPng, messageOf, toServablePicture } from './pictures.js';
+import {
+  PictureError,
+  checkInputPicture,
+  convertToPng,
+  messageOf,
+  toServablePicture,
+  type KeptPicture,
+} from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
 import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
@@ -32,6 +45,10 @@ export interface PredictionServiceOptions {
   /** A record's status answer, as JSON text. */
   readonly answerOf: (prediction: StoredPrediction) => string;
   readonly log: PredictionLog;
+  /** Whether a kept output picture is unsafe; when set, no picture is kept before it answers. */
+  readonly isUnsafe?: (picture: KeptPicture) => Promise<boolean>;
+  /** The id of the prompt rule a text of the input breaks, if any. */
+  readonly promptRuleOf: (text: string) => string | undefined;
   /**
    * Set when several relays share the store: each unsettled prediction is worked on by the relay
    * holding its lease, and taken over by another when that relay stops renewing it.
@@ -55,6 +72,10 @@ const LOST = 'The prediction was lost before it finished.';
 const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
 const NO_PICTURE = 'The model returned no picture.';
+/** A model's own safety checker refused its output; said as the app says it to people. */
+export const FLAGGED = "This picture can't be shown: the model flagged it as unsafe. Please change the prompt.";
+/** How the hosted models' checkers word a refusal ("NSFW content detected", "flagged as sensitive"). */
+const FLAGGED_ERROR = /\bnsfw\b|\bflagged\b|safety check|unsafe content|sensitive content/i;
 /** Unsettled predictions one relay claims per lease beat. */
 const CLAIM_BATCH = 16;
 /** Retry-After for a client over its shared work share: about the time a local job takes. */
@@ -86,6 +107,7 @@ export class PredictionService {
   /** `client` is the caller's address: its share of the work queue. */
   async submit(body: unknown, client: string): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
+    this.screenTexts(model, input);
     await this.checkPictures(model, input);
     await this.checkSharedWorkShare(client);
     const snapshot = await this.create(model, input, client);
@@ -122,6 +144,11 @@ export class PredictionService {
       return this.settledRecords.answer(stored);
     }
     return this.settledRecords.answer(await this.refresh(id, stored));
+  }
+
+  /** Status answers of these records are read from the store again: an operator changed them. */
+  forgetAnswers(ids: readonly string[]): void {
+    this.settledRecords.forget(ids);
   }
 
   /**
@@ -252,17 +279,26 @@ export class PredictionService {
     if (snapshot === undefined) return this.settle({ ...stored, status: 'failed', error: LOST }, []);
     const current = withSnapshot(stored, snapshot);
     if (current.status !== 'succeeded') {
-      return this.settle(
-        { ...current, error: current.error ?? (current.status === 'canceled' ? CANCELED : FAILED) },
-        [],
-      );
+      const error = current.error ?? (current.status === 'canceled' ? CANCELED : FAILED);
+      return this.settle({ ...current, error: FLAGGED_ERROR.test(error) ? FLAGGED : error }, []);
     }
     if (snapshot.outputs.length === 0) return this.settle({ ...current, status: 'failed', error: NO_PICTURE }, []);
     let files: FileBlob[];
     try {
       files = await this.keepOutputs(snapshot, current.input);
     } catch (error) {
-      if (!(error instanceof LostOutputError || error instanceof PictureError)) throw error;
+      // No verdict, no picture: the record stays unsettled and is checked again on the next refresh.
+      if (error instanceof OutputCheckError) {
+        this.options.log.warn({ predictionId: id, reason: error.message }, 'output check failed');
+        return stored;
+      }
+      if (!(
+        error instanceof LostOutputError ||
+        error instanceof PictureError ||
+        error instanceof FlaggedOutputsError
+      )) {
+        throw error;
+      }
       return this.settle({ ...current, status: 'failed', error: error.message }, []);
     }
     return this.settle({ ...current, outputFiles: files.map((file) => file.name) }, files);
@@ -283,6 +319,19 @@ export class PredictionService {
     this.settledRecords.answer(settled);
     this.engine.forget(settled.id);
     return settled;
+  }
+
+  /** Nothing of a refused prompt is kept or logged but the rule it broke. */
+  private screenTexts(model: ModelSpec, input: ModelInput): void {
+    for (const [member, rule] of Object.entries(model.members)) {
+      const value = input[member];
+      if ((rule !== 'text' && rule !== 'optionalText') || typeof value !== 'string') continue;
+      const ruleId = this.options.promptRuleOf(value);
+      if (ruleId !== undefined) {
+        this.options.log.info({ rule: ruleId }, 'prompt refused');
+        throw new PromptRefusedError(ruleId);
+      }
+    }
   }
 
   private async checkPictures(model: ModelSpec, input: ModelInput): Promise<void> {
@@ -340,10 +389,17 @@ export class PredictionService {
       return queued.outcome;
     };
     const files: FileBlob[] = [];
+    let flagged = 0;
     for (const [index, source] of snapshot.outputs.slice(0, expected).entries()) {
       const picture = await toServablePicture(await source.load(), maxOutputPixels, convert);
+      if ((await this.options.isUnsafe?.(picture)) === true) {
+        flagged += 1;
+        continue;
+      }
       files.push({ name: outputFileName(index, picture.extension), bytes: picture.bytes });
     }
+    if (flagged > 0) this.options.log.info({ predictionId: snapshot.id, flagged }, 'flagged outputs not kept');
+    if (files.length === 0) throw new FlaggedOutputsError();
     return files;
   }
 
@@ -389,6 +445,15 @@ export class PredictionService {
     } catch (error) {
       this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'expired prediction not settled');
     }
+  }
+}
+
+/** Every output picture of a prediction was flagged by the output check. */
+class FlaggedOutputsError extends Error {
+  override readonly name = 'FlaggedOutputsError';
+
+  constructor() {
+    super(FLAGGED);
   }
 }
 

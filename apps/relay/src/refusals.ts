@@ -49,3 +49,12 @@ export class ReportsFullError extends Error {
     super('The relay takes no more reports now; try again later.');
   }
 }
+
+/** A text of the input breaks a prompt rule; `ruleId` is logged, never the text. */
+export class PromptRefusedError extends Error {
+  override readonly name = 'PromptRefusedError';
+
+  constructor(readonly ruleId: string) {
+    super("This prompt can't be used. Please change it.");
+  }
+}

@@ -1,13 +1,14 @@
 import { isPlainObject } from './models.js';
 import { isPredictionId } from './prediction_id.js';
 import { InvalidRequestError, ReportsFullError, ReportsUsedUpError, UnknownPredictionError } from './refusals.js';
+import type { ReportNotice } from './report_webhook.js';
 import type { PredictionStore, ReportLimits } from './store/prediction_store.js';
 
 export const MAX_REASON_LENGTH = 1000;
 
 /**
  * Keeps a user's report about a prediction this relay created, one per client and prediction;
- * answers with its id and whether it was new (a repeat stores nothing).
+ * answers with its id and, when it was new (a repeat stores nothing), what the operator is told.
  */
 export async function fileReport(
   store: PredictionStore,
@@ -15,7 +16,7 @@ export async function fileReport(
   client: string,
   limits: ReportLimits,
   now: Date = new Date(),
-): Promise<{ prediction: string; added: boolean }> {
+): Promise<{ prediction: string; filed: ReportNotice | undefined }> {
   const { prediction, reason } = isPlainObject(body) ? body : {};
   if (!isPredictionId(prediction)) {
     throw new InvalidRequestError('"prediction" must be a prediction id: 1 to 64 lowercase letters and digits.');
@@ -27,14 +28,16 @@ export async function fileReport(
   // PostgreSQL cannot keep it in a text, and no reason needs it.
   if (reason.includes('\u0000')) throw new InvalidRequestError('"reason" must not contain the character U+0000.');
   if ((await store.get(prediction)) === undefined) throw new UnknownPredictionError();
-  const outcome = await store.addReport(
-    { predictionId: prediction, reason, createdAt: now.toISOString(), client },
-    limits,
-  );
+  const createdAt = now.toISOString();
+  const outcome = await store.addReport({ predictionId: prediction, reason, createdAt, client }, limits);
   switch (outcome.kind) {
-    case 'added':
+    case 'added': {
+      const report = { id: outcome.reportId, predictionId: prediction, reason, createdAt };
+      const kept = { ...report, closedAs: undefined, closedAt: undefined, deliveredAt: undefined };
+      return { prediction, filed: { report: kept, hidden: outcome.hidden } };
+    }
     case 'repeated':
-      return { prediction, added: outcome.kind === 'added' };
+      return { prediction, filed: undefined };
     case 'capped':
       throw new ReportsUsedUpError(outcome.retryAfterSeconds);
     case 'full':

@@ -10,9 +10,12 @@ import { PredictionService } from './predictions.js';
 import { toPublicRecord } from './record.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
-import { SqlitePredictionStore } from './store/sqlite_store.js';
+import { openStore } from './store/open_store.js';
 import { StoreOpenError, errorCodeOf } from './store/store_errors.js';
-import { messageOf } from './pictures.js';
+import { messageOf, type KeptPicture } from './pictures.js';
+import { contentTypeOfFileName } from './store/file_names.js';
+import { PromptRules } from './prompt_rules.js';
+import { ReportWebhook } from './report_webhook.js';
 import { FairWorkQueue, type WorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
 
@@ -34,18 +37,23 @@ export class RelayService {
   private publicUrl = '';
   private readonly dropUnanswered: () => void;
   private windowSweep: NodeJS.Timeout | undefined;
+  private moderationPoll: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly config: RelayConfig,
+    private readonly promptRules: { current: PromptRules },
     private readonly app: FastifyInstance,
     private readonly predictions: PredictionService,
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
+    private readonly reportWebhook: ReportWebhook | undefined,
   ) {
     this.dropUnanswered = trackConnections(app.server);
   }
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
+    // Read first: a rule file that cannot be read stops the start before anything is opened.
+    const promptRules = { current: PromptRules.read(config.safety.promptRulesFile) };
     const store = await openStore(config);
     // Picture work of every kind: local jobs, and the conversion of outputs of other formats.
     const work = new FairWorkQueue(config.work.concurrency, config.work.perClient);
@@ -58,6 +66,8 @@ export class RelayService {
       const predictions = new PredictionService(engine, store, {
         followIntervalMs: config.followIntervalMs,
         settledCacheBytes: config.settledCacheMiB * MiB,
+        promptRuleOf: (text) => promptRules.current.match(text),
+        ...outputCheckOf(config, engine),
         answerOf: (prediction) => JSON.stringify(toPublicRecord(prediction, fileAddress)),
         maxInputPixels: config.pictures.maxInputPixels,
         maxOutputPixels: config.pictures.maxOutputPixels,
@@ -73,24 +83,44 @@ export class RelayService {
           ...(config.engine.name === 'local' && { sharedWorkShare: config.work.perClient }),
         }),
       });
+      const webhookConfig = config.safety.reportWebhook;
+      const reportWebhook =
+        webhookConfig === undefined
+          ? undefined
+          : new ReportWebhook(webhookConfig, store.reviews, {
+              info: (details, message) => service?.app.log.info(details, message),
+              warn: (details, message) => service?.app.log.warn(details, message),
+            });
       const app = await buildHttpApp({
         config,
         predictions,
         store,
         fileAddress,
+        ...(reportWebhook !== undefined && { onReport: (notice) => reportWebhook.send(notice) }),
         ...(store instanceof PostgresPredictionStore && {
           storeFailingForMs: () => store.failingForMs(),
           sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
-      service = new RelayService(config, app, predictions, engine, store);
+      service = new RelayService(config, promptRules, app, predictions, engine, store, reportWebhook);
       await readUnfinished(predictions);
       return service;
     } catch (error) {
       await engine.close();
       await store.close();
       throw error;
+    }
+  }
+
+  /** Reads the prompt rule file again; when it cannot be read, the rules in use stay and the failure is logged. */
+  reloadPromptRules(): void {
+    const file = this.config.safety.promptRulesFile;
+    try {
+      this.promptRules.current = PromptRules.read(file);
+      this.app.log.info({ rules: this.promptRules.current.size }, 'prompt rules reloaded');
+    } catch (error) {
+      this.app.log.error({ reason: messageOf(error) }, 'prompt rules not reloaded; the rules in use stay');
     }
   }
 
@@ -101,6 +131,8 @@ export class RelayService {
     const url = `http://${hostInUrl(this.config.host)}:${port}`;
     this.publicUrl = this.config.publicUrl ?? url;
     await this.predictions.resume();
+    await this.followReviews();
+    await this.reportWebhook?.resume();
     const store = this.store;
     if (store instanceof PostgresPredictionStore) {
       this.windowSweep = setInterval(() => {
@@ -116,11 +148,34 @@ export class RelayService {
   }
 
   /**
+   * Drops the cached status answers of predictions an operator acted on, here (the command runs
+   * in a process of its own) or through another relay: their records changed in the store.
+   */
+  private async followReviews(): Promise<void> {
+    let { cursor } = await this.store.reviews.actedOnSince(0);
+    let polling = false;
+    this.moderationPoll = setInterval(() => {
+      if (polling) return;
+      polling = true;
+      this.store.reviews
+        .actedOnSince(cursor)
+        .then((acted) => {
+          cursor = acted.cursor;
+          this.predictions.forgetAnswers(acted.ids);
+        })
+        .catch((error: unknown) => this.app.log.warn({ reason: messageOf(error) }, 'review actions not read'))
+        .finally(() => (polling = false));
+    }, this.config.safety.moderationPollMs);
+    this.moderationPoll.unref();
+  }
+
+  /**
    * Stops taking requests and drops the connections that are idle or still sending their request;
    * the requests being answered get a grace time to finish. Then closes engine and store.
    */
   async destroy(): Promise<void> {
     clearInterval(this.windowSweep);
+    clearInterval(this.moderationPoll);
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);
@@ -130,6 +185,7 @@ export class RelayService {
       clearTimeout(grace);
     }
     await this.predictions.close();
+    await this.reportWebhook?.close();
     await this.engine.close();
     await this.store.close();
   }
@@ -158,15 +214,6 @@ async function readUnfinished(predictions: PredictionService): Promise<void> {
   }
 }
 
-async function openStore(config: RelayConfig): Promise<PredictionStore> {
-  switch (config.store.name) {
-    case 'sqlite':
-      return new SqlitePredictionStore(config.dataDir);
-    case 'postgres':
-      return PostgresPredictionStore.open(config.store.databaseUrl, { timeoutMs: config.store.timeoutMs });
-  }
-}
-
 function createEngine(config: RelayConfig, work: WorkQueue): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
@@ -175,6 +222,19 @@ function createEngine(config: RelayConfig, work: WorkQueue): PredictionEngine {
     case 'replicate':
       return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
   }
+}
+
+/** With a classifier set, the Replicate engine checks every output picture with it. */
+function outputCheckOf(
+  config: RelayConfig,
+  engine: PredictionEngine,
+): { isUnsafe?: (picture: KeptPicture) => Promise<boolean> } {
+  const check = config.engine.name === 'replicate' ? config.engine.outputCheck : undefined;
+  if (check === undefined || !(engine instanceof ReplicateEngine)) return {};
+  return {
+    isUnsafe: (picture) =>
+      engine.isUnsafe(picture.bytes, contentTypeOfFileName(`0.${picture.extension}`) ?? 'image/png', check),
+  };
 }
 
 /** A wildcard listening address is no address to reach the relay at; loopback is. */

@@ -7,7 +7,7 @@ const ENTRY_OVERHEAD_BYTES = 160;
 /**
  * The status answers of settled records by id, the most recently used kept up to a size. A
  * settled record never changes again, on this relay or any other sharing its store, so its
- * answer stays true; an unsettled one is never kept. Only the answer's text is kept, never the
+ * answer stays true until an operator removes its pictures (see `forget`); an unsettled one is never kept. Only the answer's text is kept, never the
  * record: its input holds the pictures sent (megabytes each), which answers leave out.
  */
 export class SettledRecords {
@@ -30,6 +30,11 @@ export class SettledRecords {
 
   get(id: string): string | undefined {
     return this.texts?.get(id);
+  }
+
+  /** Drops the answers of records an operator changed (a removal), here or on another relay. */
+  forget(ids: readonly string[]): void {
+    for (const id of ids) this.texts?.delete(id);
   }
 
   /** The record's answer; kept when the record is settled. */

@@ -123,6 +123,7 @@ describe('settled records kept in memory', () => {
       settledCacheBytes,
       answerOf: answers,
       log: quiet,
+      promptRuleOf: () => undefined,
     });
 
   /** Store reads each status of `ids` took, in order. */

@@ -8,6 +8,7 @@ import type { StoredPrediction } from '../src/record.js';
 import { PostgresPredictionStore } from '../src/store/postgres_store.js';
 import { loadMigrations, migrate } from '../src/store/postgres_schema.js';
 import type { PredictionStore, ReportLimits, StoredReport } from '../src/store/prediction_store.js';
+import { REMOVED } from '../src/store/report_reviews.js';
 import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 import { makeDataDir, removeDataDir } from './support/relay_harness.js';
@@ -147,6 +148,10 @@ const PICTURES = {
   gif: { name: '3.gif', contentType: 'image/gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') },
 };
 
+function report(predictionId: string, client: string, createdAt: string, reason = 'offensive'): StoredReport {
+  return { predictionId, reason, createdAt, client };
+}
+
 function fresh(id: string): StoredPrediction {
   return {
     id,
@@ -249,25 +254,19 @@ for (const backend of backends) {
     });
 
     describe('reports', () => {
-      const roomy: ReportLimits = { perClientPerDay: 100, maxStored: 100 };
-      const report = (predictionId: string, client: string, createdAt: string, reason = 'offensive'): StoredReport => ({
-        predictionId,
-        reason,
-        createdAt,
-        client,
-      });
+      const roomy: ReportLimits = { perClientPerDay: 100, maxStored: 100, toHide: 100 };
 
       it('keep one per client and prediction beside those kept before clients were, a repeat storing nothing', async () => {
         const first = report('u1', '192.0.2.1', '2024-05-02T08:00:00.000Z');
         const other = report('u1', '2001:db8::', '2024-05-02T08:00:01.000Z', 'not what I asked for');
-        assert.deepEqual(await store.addReport(first, roomy), { kind: 'added' });
-        assert.deepEqual(await store.addReport(other, roomy), { kind: 'added' });
+        assert.equal((await store.addReport(first, roomy)).kind, 'added');
+        assert.equal((await store.addReport(other, roomy)).kind, 'added');
         assert.deepEqual(await store.addReport({ ...first, reason: 'again' }, roomy), { kind: 'repeated' });
         assert.deepEqual(await subject.reports(), [LEGACY_REPORT, first, other]);
       });
 
       it("refuse a client's reports past its daily cap until its oldest of the day is a day old", async () => {
-        const capped: ReportLimits = { perClientPerDay: 2, maxStored: 100 };
+        const capped: ReportLimits = { perClientPerDay: 2, maxStored: 100, toHide: 100 };
         const client = '192.0.2.9';
         assert.equal((await store.addReport(report('p1', client, '2024-05-03T10:00:00.000Z'), capped)).kind, 'added');
         assert.equal((await store.addReport(report('p2', client, '2024-05-03T12:00:00.000Z'), capped)).kind, 'added');
@@ -284,12 +283,96 @@ for (const backend of backends) {
 
       it('stay within their bound: the oldest dismissed make room, and without any a report is refused', async () => {
         const kept = await subject.reports();
-        const full: ReportLimits = { perClientPerDay: 100, maxStored: kept.length };
+        const full: ReportLimits = { perClientPerDay: 100, maxStored: kept.length, toHide: 100 };
         const late = report('u1', '198.51.100.1', '2024-05-05T08:00:00.000Z');
         assert.deepEqual(await store.addReport(late, full), { kind: 'full' });
         await subject.dismissReports();
-        assert.deepEqual(await store.addReport(late, full), { kind: 'added' });
+        assert.equal((await store.addReport(late, full)).kind, 'added');
         assert.deepEqual(await subject.reports(), [...kept.slice(1), late]);
+      });
+    });
+
+    describe('reviews', () => {
+      const hideAtTwo: ReportLimits = { perClientPerDay: 100, maxStored: 1000, toHide: 2 };
+      const files = [{ name: '0.png', bytes: PICTURES.png.bytes }];
+      const at = '2024-06-02T10:00:00.000Z';
+      const ours = async (): Promise<unknown[]> =>
+        (await store.reviews.listOpen())
+          .filter((open) => open.predictionId.startsWith('r'))
+          .map((open) => [open.predictionId, open.reports, open.state, open.undelivered]);
+      before(async () => {
+        for (const id of ['r1', 'r2', 'r3']) {
+          await store.insert(fresh(id));
+          await store.update(settled(id, files), files);
+        }
+      });
+
+      it('hide a prediction once as many clients report it, and list open reports newest first', async () => {
+        const { cursor } = await store.reviews.actedOnSince(0);
+        const first = await store.addReport(report('r1', '192.0.2.1', '2024-06-01T08:00:00.000Z'), hideAtTwo);
+        assert.equal(first.kind === 'added' && first.hidden, false);
+        assert.equal(await store.reviews.stateOf('r1'), undefined);
+        const second = await store.addReport(report('r1', '192.0.2.2', '2024-06-01T08:01:00.000Z'), hideAtTwo);
+        assert.equal(second.kind === 'added' && second.hidden, true);
+        assert.equal(await store.reviews.stateOf('r1'), 'hidden');
+        const other = await store.addReport(report('r2', '192.0.2.1', '2024-06-01T09:00:00.000Z'), hideAtTwo);
+        assert.ok(other.kind === 'added');
+        await store.reviews.markDelivered(other.reportId, at);
+        assert.deepEqual(await ours(), [
+          ['r2', 1, undefined, 0],
+          ['r1', 2, 'hidden', 2],
+        ]);
+        assert.deepEqual(
+          (await store.reviews.undelivered())
+            .filter((kept) => kept.predictionId.startsWith('r'))
+            .map((kept) => kept.predictionId),
+          ['r1', 'r1'],
+        );
+        assert.deepEqual((await store.reviews.actedOnSince(cursor)).ids, ['r1']);
+      });
+
+      it('remove a settled prediction: its pictures go, its record says why, its reports close', async () => {
+        const removed: StoredPrediction = { ...settled('r1', []), status: 'failed', error: REMOVED };
+        assert.equal(await store.reviews.remove({ ...fresh('p2'), status: 'failed', settled: true }, at), false);
+        assert.equal(await store.reviews.remove(removed, at), true);
+        assert.deepEqual(await store.get('r1'), removed);
+        assert.equal(await store.readFile('r1', '0.png'), undefined);
+        const review = await store.reviews.review('r1');
+        assert.equal(review.state, 'removed');
+        assert.deepEqual(
+          review.reports.map((kept) => [kept.closedAs, kept.closedAt]),
+          [
+            ['removed', at],
+            ['removed', at],
+          ],
+        );
+        assert.deepEqual(
+          review.actions.map((action) => action.action),
+          ['hidden', 'removed'],
+        );
+        assert.deepEqual(await ours(), [['r2', 1, undefined, 0]]);
+      });
+
+      it('dismiss closes the reports and keeps the pictures; restore lifts a hide and closes them', async () => {
+        assert.equal(await store.reviews.dismiss('r2', at), true);
+        assert.equal(await store.reviews.dismiss('r2', at), false);
+        assert.deepEqual((await store.reviews.review('r2')).reports[0]?.closedAs, 'dismissed');
+        assert.notEqual(await store.readFile('r2', '0.png'), undefined);
+
+        assert.equal(await store.reviews.restore('r3', at), false);
+        await store.addReport(report('r3', '192.0.2.1', '2024-06-01T11:00:00.000Z'), hideAtTwo);
+        await store.addReport(report('r3', '192.0.2.2', '2024-06-01T11:00:01.000Z'), hideAtTwo);
+        assert.equal(await store.reviews.stateOf('r3'), 'hidden');
+        assert.equal(await store.reviews.restore('r3', at), true);
+        assert.equal(await store.reviews.stateOf('r3'), undefined);
+        assert.deepEqual(
+          (await store.reviews.review('r3')).actions.map((action) => [action.action, action.at]),
+          [
+            ['hidden', '2024-06-01T11:00:01.000Z'],
+            ['restored', at],
+          ],
+        );
+        assert.deepEqual(await ours(), []);
       });
     });
 

@@ -42,3 +42,8 @@ export interface PredictionEngine {
 export class LostOutputError extends Error {
   override readonly name = 'LostOutputError';
 }
+
+/** The output check gave no verdict: the pictures are not kept, and the prediction is checked again later. */
+export class OutputCheckError extends Error {
+  override readonly name = 'OutputCheckError';
+}

@@ -1,10 +1,18 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent } from 'undici';
+import type { OutputCheckConfig } from '../config.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPlainObject, type ModelInput, type ModelSpec } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
 import { normaliseDateTime } from '../record.js';
 import { FairWorkQueue } from '../work_queue.js';
-import { LostOutputError, type EngineSnapshot, type OutputSource, type PredictionEngine } from './engine.js';
+import {
+  LostOutputError,
+  OutputCheckError,
+  type EngineSnapshot,
+  type OutputSource,
+  type PredictionEngine,
+} from './engine.js';
 import { OutputHosts, type OutputHost } from './output_hosts.js';
 import {
   MAX_ANSWER_BYTES,
@@ -101,6 +109,59 @@ export class ReplicateEngine implements PredictionEngine {
     });
   }
 
+  /**
+   * Asks the classifier whether a picture is unsafe, through the same places in flight and retry
+   * rules as every other call. Throws OutputCheckError when no verdict comes.
+   */
+  async isUnsafe(picture: Buffer, contentType: string, check: OutputCheckConfig): Promise<boolean> {
+    try {
+      return await this.classify(picture, contentType, check);
+    } catch (error) {
+      if (error instanceof OutputCheckError) throw error;
+      throw new OutputCheckError(`The output check failed: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  private async classify(picture: Buffer, contentType: string, check: OutputCheckConfig): Promise<boolean> {
+    const endsAt = Date.now() + check.timeoutMs;
+    const create = {
+      kind: 'create',
+      client: 'output-check',
+      url: `${this.options.apiBase}/v1/predictions`,
+      method: 'POST',
+      headers: { ...this.authorization(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        version: check.version,
+        input: { image: `data:${contentType};base64,${picture.toString('base64')}` },
+      }),
+    } as const;
+    let answer = await this.call(create, async (response, attempts) => {
+      if (response.statusCode !== 200 && response.statusCode !== 201) throw await refusalOf(response, attempts);
+      return readJson(response);
+    });
+    for (;;) {
+      const { id, status, output } = isPlainObject(answer) ? answer : {};
+      if (status === 'succeeded') return verdictOf(output, check);
+      if (status === 'failed' || status === 'canceled' || !isPredictionId(id)) {
+        throw new OutputCheckError('The output check did not finish.');
+      }
+      if (Date.now() + check.pollMs > endsAt) throw new OutputCheckError('The output check took too long.');
+      await sleep(check.pollMs);
+      const read = {
+        kind: 'read',
+        url: `${this.options.apiBase}/v1/predictions/${id}`,
+        method: 'GET',
+        headers: this.authorization(),
+      } as const;
+      answer = await this.call(read, async (response, attempts) => {
+        if (response.statusCode !== 200) throw await refusalOf(response, attempts);
+        return readJson(response);
+      });
+    }
+  }
+
   async close(): Promise<void> {
     // Calls still running belong to answers already cut off by the shutdown.
     await Promise.all([this.api.dispatcher.destroy(), this.outputHosts.close()]);
@@ -195,6 +256,14 @@ async function readJson(response: UpstreamAnswer): Promise<unknown> {
   } catch {
     throw new UnusableAnswerError('The prediction service gave an answer that is not JSON.');
   }
+}
+
+/** Unsafe: the field is true, or a score at or above the threshold; any other answer is no verdict. */
+function verdictOf(output: unknown, check: OutputCheckConfig): boolean {
+  const value = isPlainObject(output) ? output[check.field] : undefined;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value >= check.threshold;
+  throw new OutputCheckError(`The output check answered without a usable "${check.field}".`);
 }
 
 function outputAddresses(output: unknown): string[] {

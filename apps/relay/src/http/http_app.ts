@@ -18,12 +18,19 @@ import { isPredictionId } from '../prediction_id.js';
 import type { PredictionService } from '../predictions.js';
 import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
+import { PromptRefusedError } from '../refusals.js';
 import { fileReport } from '../reports.js';
 import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
 import type { PredictionStore } from '../store/prediction_store.js';
+import { REMOVED, type ModerationState } from '../store/report_reviews.js';
+import type { ReportNotice } from '../report_webhook.js';
 
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
+const GONE: Readonly<Record<ModerationState, string>> = {
+  hidden: 'This picture is hidden while a report about it is reviewed.',
+  removed: REMOVED,
+};
 /** Health checks write to the store; a burst of them shares one check. */
 const HEALTH_CHECK_REUSE_MS = 1000;
 
@@ -35,6 +42,8 @@ export interface HttpAppParts {
   readonly logStream?: NodeJS.WritableStream;
   /** Rate limits counted with other relays; in memory when absent. */
   readonly sharedCounter?: SharedCounter;
+  /** Told of each new report; none when no report webhook is set. */
+  readonly onReport?: (notice: ReportNotice) => void;
   /** With a database store: how long its calls have failed for want of a working connection (0: they work). */
   readonly storeFailingForMs?: () => number;
 }
@@ -105,7 +114,7 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     maxAge: 600,
   });
 
-  const limits = await rateLimits(app, config.rateLimit, parts.sharedCounter);
+  const limits = await rateLimits(app, config.rateLimit, config.safety.refusedPromptsPerClient, parts.sharedCounter);
   const isAuthorized = bearerTokenChecker(config.token);
   const authenticate = async (request: FastifyRequest): Promise<void> => {
     if (isAuthorized(request.headers.authorization)) return;
@@ -119,7 +128,11 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   const guarded = { onRequest: [authenticate, limits.served] };
 
   app.post('/vexa/submit', guarded, async (request, reply) => {
-    const prediction = await predictions.submit(request.body, clientKeyOf(request.ip));
+    const prediction = await predictions.submit(request.body, clientKeyOf(request.ip)).catch(async (error: unknown) => {
+      // A client past its refused prompts gets 429s for them, not more tries at the rules.
+      if (error instanceof PromptRefusedError) await limits.refusedPrompt(request);
+      throw error;
+    });
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
@@ -128,8 +141,12 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   );
 
   app.post('/vexa/report', guarded, async (request, reply) => {
-    const { prediction, added } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
-    return reply.code(added ? 201 : 200).send({ prediction });
+    const { prediction, filed } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
+    if (filed !== undefined) {
+      if (filed.hidden) request.log.warn({ predictionId: prediction }, 'prediction hidden after reports');
+      parts.onReport?.(filed);
+    }
+    return reply.code(filed === undefined ? 200 : 201).send({ prediction });
   });
 
   // Without a token: the app's picture elements load these addresses directly. One indexed read,
@@ -139,7 +156,11 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     { onRequest: [limits.own] },
     async (request, reply) => {
       const { predictionId, fileName } = request.params;
-      const file = isPredictionId(predictionId) ? await store.readFile(predictionId, fileName) : undefined;
+      if (!isPredictionId(predictionId)) throw new HttpError(404, 'Unknown file.');
+      // Checked on every read, never cached here: a hide or removal holds at once on every relay.
+      const state = await store.reviews.stateOf(predictionId);
+      if (state !== undefined) throw new HttpError(410, GONE[state]);
+      const file = await store.readFile(predictionId, fileName);
       if (file === undefined) throw new HttpError(404, 'Unknown file.');
       return reply.type(file.contentType).header('Cache-Control', KEPT_FILE_CACHING).send(file.bytes);
     },

@@ -6,6 +6,7 @@ import { HttpError } from './http_error.js';
 import {
   InvalidRequestError,
   NotStoredError,
+  PromptRefusedError,
   ReportsFullError,
   ReportsUsedUpError,
   ShareUsedUpError,
@@ -28,6 +29,7 @@ export function answerRefusals(app: FastifyInstance): void {
     }
     if (error instanceof InvalidRequestError) return reply.code(400).send({ detail: error.message });
     if (error instanceof UnknownPredictionError) return reply.code(404).send({ detail: error.message });
+    if (error instanceof PromptRefusedError) return reply.code(422).send({ detail: error.message });
     if (error instanceof ShareUsedUpError || error instanceof ReportsUsedUpError) {
       return reply.code(429).header('Retry-After', String(error.retryAfterSeconds)).send({ detail: error.message });
     }

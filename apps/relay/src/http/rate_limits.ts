@@ -38,6 +38,8 @@ export interface RateLimits {
    * When the counter cannot be reached (the database down), the refusal is answered uncounted.
    */
   readonly refused: RateLimitHook;
+  /** Counts a prompt refused by the prompt rules against its client's own limit of those. */
+  readonly refusedPrompt: RateLimitHook;
 }
 
 /** Counts `by` hits (0: only reads) on a key in its fixed window: the hits so far and the milliseconds left. */
@@ -58,6 +60,7 @@ function tooMany(ttlInSeconds: number): HttpError {
 export async function rateLimits(
   app: FastifyInstance,
   config: RateLimitConfig,
+  refusedPromptsPerClient: number,
   shared?: SharedCounter,
 ): Promise<RateLimits> {
   await app.register(rateLimit, { global: false, ...(shared !== undefined && { store: sharedStore(shared) }) });
@@ -67,6 +70,13 @@ export async function rateLimits(
   const total = app.createRateLimit({ ...window, max: config.total, keyGenerator: () => TOTAL_KEY });
   const clientsSeen = app.createRateLimit({ ...window, max: COUNT_ONLY, keyGenerator: () => CLIENTS_KEY });
   const refused = app.createRateLimit({ ...window, ...byClient, max: config.refusedPerClient, skipOnError: true });
+  // Made last: shared counters are told apart by the order their limiters are made in.
+  const refusedPrompts = app.createRateLimit({
+    ...window,
+    ...byClient,
+    max: refusedPromptsPerClient,
+    skipOnError: true,
+  });
 
   /** The client's requests in its window, this one included; throws once past its own limit. */
   const countOwn = async (limiter: Limiter, request: FastifyRequest): Promise<number> => {
@@ -91,6 +101,9 @@ export async function rateLimits(
     },
     refused: async (request) => {
       await countOwn(refused, request);
+    },
+    refusedPrompt: async (request) => {
+      await countOwn(refusedPrompts, request);
     },
   };
 }

@@ -13,7 +13,9 @@ import {
   type UnsettledPredictions,
 } from './prediction_store.js';
 import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import { PostgresReportReviews, hideWhenReported } from './postgres_reviews.js';
 import { recordParts } from './record_parts.js';
+import type { ReportReviews } from './report_reviews.js';
 import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
 
 /** Room past the server's statement timeout for its own cancel to arrive before the client gives up. */
@@ -62,7 +64,16 @@ export class PostgresPredictionStore implements PredictionStore {
   /** When the database calls started failing for want of a working connection, with no success since. */
   private failingSince: number | undefined;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  readonly reviews: ReportReviews;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.reviews = new PostgresReportReviews(pool, (work) => this.guarded(work), {
+      get: (id) => this.get(id),
+      write: async (client, prediction) => {
+        await client.query(UPSERT, toParameters(prediction));
+      },
+    });
+  }
 
   /**
    * A connection whose peer stops answering without closing it (as after a failover) fails its
@@ -287,11 +298,12 @@ export class PostgresPredictionStore implements PredictionStore {
         );
         const stored = await client.query<{ count: number }>('SELECT count(*)::integer AS count FROM reports');
         if ((stored.rows[0]?.count ?? 0) >= limits.maxStored) return { kind: 'full' };
-        await client.query(
-          'INSERT INTO reports (prediction_id, reason, created_at, client) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+        const inserted = await client.query<{ id: string }>(
+          'INSERT INTO reports (prediction_id, reason, created_at, client) VALUES ($1, $2, $3, $4) RETURNING id',
           [report.predictionId, report.reason, report.createdAt, report.client],
         );
-        return { kind: 'added' };
+        const hidden = await hideWhenReported(client, report.predictionId, limits.toHide, report.createdAt);
+        return { kind: 'added', reportId: Number(inserted.rows[0]?.id), hidden };
       }),
     );
   }

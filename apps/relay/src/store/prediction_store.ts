@@ -1,4 +1,5 @@
 import type { StoredPrediction } from '../record.js';
+import type { ReportReviews } from './report_reviews.js';
 
 /** A file to keep for a prediction, named "<n>.<ext>". */
 export interface FileBlob {
@@ -26,11 +27,13 @@ export interface ReportLimits {
   readonly perClientPerDay: number;
   /** Reports kept at most; past it the oldest dismissed ones make room, and without any a report is refused. */
   readonly maxStored: number;
+  /** Open reports from as many clients hide the prediction's pictures. */
+  readonly toHide: number;
 }
 
 /** What became of a report: kept, already kept from this client, over the client's daily cap, or no room. */
 export type ReportOutcome =
-  | { readonly kind: 'added' }
+  | { readonly kind: 'added'; readonly reportId: number; readonly hidden: boolean }
   | { readonly kind: 'repeated' }
   | { readonly kind: 'capped'; readonly retryAfterSeconds: number }
   | { readonly kind: 'full' };
@@ -62,6 +65,7 @@ export interface PredictionStore {
   readFile(predictionId: string, name: string): Promise<StoredFile | undefined>;
   /** The prediction exists; the caller checked it with `get`. Stores nothing unless the outcome is "added". */
   addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome>;
+  readonly reviews: ReportReviews;
   /** Rejects when the store cannot read and write. */
   checkHealth(): Promise<void>;
   close(): Promise<void>;

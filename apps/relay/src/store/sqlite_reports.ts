@@ -30,6 +30,7 @@ export function upgradeReports(database: Database.Database): void {
 /** Files a report under its limits, in one transaction: nothing is stored unless it is added. */
 export function reportFiler(
   database: Database.Database,
+  hide: (predictionId: string, toHide: number, at: string) => boolean,
 ): (report: StoredReport, limits: ReportLimits) => ReportOutcome {
   const repeated = database.prepare<[string, string], { found: number }>(
     'SELECT 1 AS found FROM reports WHERE prediction_id = ? AND client = ?',
@@ -56,7 +57,8 @@ export function reportFiler(
     }
     prune.run(limits.maxStored);
     if ((stored.get()?.count ?? 0) >= limits.maxStored) return { kind: 'full' };
-    insert.run(report.predictionId, report.reason, report.createdAt, report.client);
-    return { kind: 'added' };
+    const { lastInsertRowid } = insert.run(report.predictionId, report.reason, report.createdAt, report.client);
+    const hidden = hide(report.predictionId, limits.toHide, report.createdAt);
+    return { kind: 'added', reportId: Number(lastInsertRowid), hidden };
   });
 }

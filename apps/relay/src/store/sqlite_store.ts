@@ -16,6 +16,8 @@ import type {
 } from './prediction_store.js';
 import { recordParts } from './record_parts.js';
 import { reportFiler, upgradeReports } from './sqlite_reports.js';
+import { SqliteReportReviews, hideWhenReported, upgradeReviews } from './sqlite_reviews.js';
+import type { ReportReviews } from './report_reviews.js';
 import { DamagedRecordError, StoreFullError, StoreOpenError, UNREADABLE_RECORD, errorCodeOf } from './store_errors.js';
 
 const SCHEMA = `
@@ -77,6 +79,7 @@ export class SqlitePredictionStore implements PredictionStore {
   private readonly database: Database.Database;
   private readonly filesDir: string;
   private readonly fileReport: (report: StoredReport, limits: ReportLimits) => ReportOutcome;
+  readonly reviews: ReportReviews;
   private readonly statements: {
     insert: Database.Statement<PredictionRow>;
     update: Database.Statement<PredictionRow>;
@@ -90,7 +93,7 @@ export class SqlitePredictionStore implements PredictionStore {
   constructor(dataDir: string) {
     this.filesDir = join(dataDir, 'files');
     this.database = openDatabase(dataDir);
-    this.fileReport = reportFiler(this.database);
+    this.fileReport = reportFiler(this.database, hideWhenReported(this.database));
     this.statements = {
       insert: this.database.prepare(`INSERT INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
       update: this.database.prepare(`INSERT OR REPLACE INTO predictions (${COLUMNS}) VALUES (${VALUES})`),
@@ -103,6 +106,15 @@ export class SqlitePredictionStore implements PredictionStore {
         'INSERT INTO health (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
       ),
     };
+    const { get, update } = this.statements;
+    this.reviews = new SqliteReportReviews(this.database, {
+      get: (id) => {
+        const row = get.get(id);
+        return row === undefined ? undefined : fromRow(row);
+      },
+      put: (prediction) => update.run(toRow(prediction)),
+      deleteFiles: (id) => rm(this.folderOf(id), { recursive: true, force: true }),
+    });
   }
 
   async insert(prediction: StoredPrediction): Promise<void> {
@@ -204,6 +216,7 @@ function openDatabase(dataDir: string): Database.Database {
     database.pragma('journal_mode = WAL');
     prepareSchema(database, path);
     upgradeReports(database);
+    upgradeReviews(database);
     return database;
   } catch (error) {
     database?.close();

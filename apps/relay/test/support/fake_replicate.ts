@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 
 export const UPSTREAM_TOKEN = 'r8_upstream-secret-token';
+/** The version of the fake's classification model. */
+export const CLASSIFIER_VERSION = 'c'.repeat(64);
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz234567';
 
 export interface ReceivedRequest {
@@ -54,6 +56,8 @@ export class FakeReplicate {
   readonly received: ReceivedRequest[] = [];
   /** Most requests the fake held at one moment (received and not yet answered or dropped). */
   mostAtOnce = 0;
+  /** The classifier's output for a picture sent to CLASSIFIER_VERSION; undefined: it fails. */
+  classify: (image: string) => Record<string, unknown> | undefined = () => ({ nsfw_detected: false });
   private atOnce = 0;
   private readonly predictions = new Map<string, FakePrediction>();
   private readonly faults: { readonly method: string; readonly path: RegExp; readonly fault: Fault }[] = [];
@@ -193,7 +197,7 @@ export class FakeReplicate {
         return json(response, 422, { detail: 'version and input are required' });
       }
       const prediction = this.create(version, input as Record<string, unknown>);
-      prediction.outputs.push(...(await this.renderOutputs(prediction)));
+      if (version !== CLASSIFIER_VERSION) prediction.outputs.push(...(await this.renderOutputs(prediction)));
       return json(response, 201, this.recordOf(prediction));
     }
     const cancel = /^\/v1\/predictions\/([a-z0-9]+)\/cancel$/.exec(path);
@@ -239,6 +243,17 @@ export class FakeReplicate {
 
   private recordOf(prediction: FakePrediction): Record<string, unknown> {
     const finished = prediction.reads >= this.options.readsToFinish;
+    if (prediction.version === CLASSIFIER_VERSION) {
+      const verdict = finished ? this.classify(String(prediction.input['image'])) : undefined;
+      return {
+        id: prediction.id,
+        version: prediction.version,
+        status: finished ? (verdict === undefined ? 'failed' : 'succeeded') : 'processing',
+        created_at: prediction.createdAt,
+        output: verdict ?? null,
+        error: finished && verdict === undefined ? 'classifier failed' : null,
+      };
+    }
     if (prediction.reads >= 1) prediction.startedAt ??= new Date().toISOString();
     if (finished) prediction.completedAt ??= new Date().toISOString();
     const failed = finished && this.options.outcome === 'failed';

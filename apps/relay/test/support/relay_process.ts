@@ -15,6 +15,8 @@ export interface RelayProcess {
   kill(): Promise<void>;
   /** SIGTERM and wait for the exit. */
   stop(): Promise<void>;
+  /** Sends a signal and goes on. */
+  signal(signal: NodeJS.Signals): void;
 }
 
 /** Starts `src/bin.ts` on 127.0.0.1 with a free port; `env` adds or overrides settings. */
@@ -57,5 +59,11 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { url, logs: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return {
+    url,
+    logs: () => output,
+    kill: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+    signal: (signal) => child.kill(signal),
+  };
 }
