@@ -100,6 +100,13 @@ export class RelayService {
     const { port } = this.app.server.address() as AddressInfo;
     const url = `http://${hostInUrl(this.config.host)}:${port}`;
     this.publicUrl = this.config.publicUrl ?? url;
+    if (this.config.publicUrl === undefined && this.config.store.name === 'postgres') {
+      // Only on loopback (the settings refuse it elsewhere): a second relay would write other addresses.
+      this.app.log.warn(
+        { publicUrl: url },
+        "RELAY_PUBLIC_URL is not set: records name this relay's own address; set it when several relays share the database",
+      );
+    }
     await this.predictions.resume();
     const store = this.store;
     if (store instanceof PostgresPredictionStore) {
@@ -163,7 +170,10 @@ async function openStore(config: RelayConfig): Promise<PredictionStore> {
     case 'sqlite':
       return new SqlitePredictionStore(config.dataDir);
     case 'postgres':
-      return PostgresPredictionStore.open(config.store.databaseUrl, { timeoutMs: config.store.timeoutMs });
+      return PostgresPredictionStore.open(config.store.databaseUrl, {
+        timeoutMs: config.store.timeoutMs,
+        poolSize: config.store.poolSize,
+      });
   }
 }
 

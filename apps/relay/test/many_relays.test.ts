@@ -8,6 +8,7 @@ import {
   fetchFile,
   pictureAddress,
   pollUntilFinal,
+  rawExchange,
   status,
   submit,
   versionOf,
@@ -274,5 +275,52 @@ describe('several relays on one PostgreSQL database', () => {
       [...accepted].sort(),
     );
     assert.ok(stored.every((row) => row.settled && row.status === 'succeeded'));
+  });
+
+  it('answers 503 with Retry-After, not 500, while the database is read-only, and serves again after', async () => {
+    const databaseUrl = await freshDatabase();
+    const [relay] = await relays(1, { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '20' });
+    assert.ok(relay);
+    const job = { version: versionOf('yourPet'), input: { prompt: 'a cat' } };
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const name = new URL(databaseUrl).pathname.slice(1);
+    // Read-only for new sessions; the relay's open ones are ended, so it reconnects into it.
+    const readOnly = async (on: boolean): Promise<void> => {
+      await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+    };
+    try {
+      await readOnly(true);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const answer = await submit(relay, job);
+        assert.equal(answer.status, 503, JSON.stringify(answer.body));
+        assert.ok(Number(answer.headers.get('retry-after')) >= 1);
+      }
+      assert.equal((await fetch(`${relay.url}/readyz`)).status, 503);
+      assert.match(relay.logs(), /"msg":"store health check failed"/);
+      assert.doesNotMatch(relay.logs(), /upstream failure|"status":500/);
+      await readOnly(false);
+      await within(
+        10_000,
+        'writes again',
+        (async () => {
+          while ((await submit(relay, job)).status !== 201) await new Promise((resolve) => setTimeout(resolve, 50));
+        })(),
+      );
+    } finally {
+      await admin.end();
+    }
+  });
+
+  it("answers a load balancer's HTTP/1.0 health checks without Host, and warns of the missing public address", async () => {
+    const [relay] = await relays(1, { RELAY_DATABASE_URL: await freshDatabase() });
+    assert.ok(relay);
+    for (const path of ['/readyz', '/healthz', '/livez']) {
+      const answer = await rawExchange(relay, `GET ${path} HTTP/1.0\r\n\r\n`);
+      assert.match(answer, /^HTTP\/1\.1 200 /, `${path}: ${answer}`);
+    }
+    assert.match(await rawExchange(relay, 'GET /files/a/0.png HTTP/1.0\r\n\r\n'), /^HTTP\/1\.1 400 /);
+    assert.match(relay.logs(), /RELAY_PUBLIC_URL is not set/);
   });
 });

@@ -26,6 +26,7 @@ import type { PredictionStore } from '../store/prediction_store.js';
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
 /** Health checks write to the store; a burst of them shares one check. */
 const HEALTH_CHECK_REUSE_MS = 1000;
+const HEALTH_PATHS: ReadonlySet<string> = new Set(['/livez', '/readyz', '/healthz']);
 
 export interface HttpAppParts {
   readonly config: RelayConfig;
@@ -80,8 +81,10 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     if (draining || !request.raw.complete) reply.header('Connection', 'close');
     done(null, refusalPayload(reply, payload));
   });
+  // Load balancers' health checks may come as HTTP/1.0 without a Host; they need no address.
   app.addHook('onRequest', (request, _reply, done) => {
-    done(request.headers.host === undefined ? badRequest('The request has no Host header.') : undefined);
+    const refused = request.headers.host === undefined && !HEALTH_PATHS.has(request.url);
+    done(refused ? badRequest('The request has no Host header.') : undefined);
   });
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -148,9 +151,10 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   // Alive: the process answers, and it is not stuck without a database connection that works for
   // longer than a failover takes (a restart gets it new ones). It never calls the store itself.
   const { store: storeConfig } = config;
-  app.get('/livez', async () => {
+  app.get('/livez', async (request) => {
     const failingForMs = parts.storeFailingForMs?.() ?? 0;
     if (storeConfig.name === 'postgres' && failingForMs > storeConfig.livenessMs) {
+      request.log.error({ failingForMs }, 'no working database connection');
       throw new HttpError(
         503,
         `The relay has had no working database connection for ${Math.round(failingForMs / 1000)} s.`,

@@ -14,7 +14,13 @@ import {
 } from './prediction_store.js';
 import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
 import { recordParts } from './record_parts.js';
-import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
+import {
+  DamagedRecordError,
+  StoreFullError,
+  StoreOpenError,
+  StoreUnavailableError,
+  UNREADABLE_RECORD,
+} from './store_errors.js';
 
 /** Room past the server's statement timeout for its own cancel to arrive before the client gives up. */
 const QUERY_TIMEOUT_MARGIN_MS = 1000;
@@ -24,6 +30,8 @@ const KEEP_ALIVE_DELAY_MS = 2000;
 export interface PostgresStoreOptions {
   /** Connecting, and each statement; a call past it fails, and its connection is dropped. */
   readonly timeoutMs: number;
+  /** Connections in the pool; the health check has one more of its own. */
+  readonly poolSize: number;
 }
 
 interface PredictionRow {
@@ -62,7 +70,13 @@ export class PostgresPredictionStore implements PredictionStore {
   /** When the database calls started failing for want of a working connection, with no success since. */
   private failingSince: number | undefined;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  /** The health check's own connection, so a pool busy with requests does not fail it. */
+  private health: { readonly client: pg.Client; readonly ready: Promise<void> } | undefined;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly connection: pg.ClientConfig,
+  ) {}
 
   /**
    * A connection whose peer stops answering without closing it (as after a failover) fails its
@@ -70,9 +84,9 @@ export class PostgresPredictionStore implements PredictionStore {
    */
   static async open(
     databaseUrl: string,
-    options: PostgresStoreOptions = { timeoutMs: 5000 },
+    options: PostgresStoreOptions = { timeoutMs: 5000, poolSize: 10 },
   ): Promise<PostgresPredictionStore> {
-    const pool = new pg.Pool({
+    const connection: pg.ClientConfig = {
       connectionString: databaseUrl,
       connectionTimeoutMillis: options.timeoutMs,
       statement_timeout: options.timeoutMs,
@@ -80,21 +94,20 @@ export class PostgresPredictionStore implements PredictionStore {
       keepAlive: true,
       keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
       application_name: 'relay',
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max: options.poolSize });
     // An idle connection lost with the server (a restart): the pool drops it and the next call reconnects.
     pool.on('error', () => undefined);
     try {
       await migrate(pool, await loadMigrations());
     } catch (error) {
       await pool.end();
-      throw new Error(
+      throw new StoreOpenError(
         `The PostgreSQL database ${describeDatabase(databaseUrl)} could not be opened: ${messageOf(error)}`,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     }
-    return new PostgresPredictionStore(pool);
+    return new PostgresPredictionStore(pool, connection);
   }
 
   async insert(prediction: StoredPrediction): Promise<void> {
@@ -298,12 +311,46 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /** A write: a read-only standby or a full disk fails it, not only a lost server. */
   async checkHealth(): Promise<void> {
-    const { rowCount } = await this.query('UPDATE store_health SET checked_at = now() WHERE id = 1');
+    const { rowCount } = await this.guarded(async () => {
+      const client = await this.healthClient();
+      try {
+        return await client.query('UPDATE store_health SET checked_at = now() WHERE id = 1');
+      } catch (error) {
+        // A server-side refusal leaves the connection usable; anything else may not have.
+        if (!hasSqlState(error)) this.dropHealthClient(client);
+        throw error;
+      }
+    });
     if (rowCount !== 1) throw new Error('The store_health row is missing.');
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    const health = this.health?.client;
+    this.health = undefined;
+    await Promise.allSettled([this.pool.end(), health?.end()]);
+  }
+
+  private async healthClient(): Promise<pg.Client> {
+    if (this.health === undefined) {
+      const fresh = new pg.Client(this.connection);
+      fresh.on('error', () => this.dropHealthClient(fresh));
+      this.health = { client: fresh, ready: fresh.connect().then(() => undefined) };
+    }
+    const { client, ready } = this.health;
+    try {
+      await ready;
+    } catch (error) {
+      this.dropHealthClient(client);
+      throw error;
+    }
+    return client;
+  }
+
+  /** The next check connects anew (after a server restart, a failover). */
+  private dropHealthClient(client = this.health?.client): void {
+    if (client === undefined) return;
+    if (this.health?.client === client) this.health = undefined;
+    client.end().catch(() => undefined);
   }
 
   /** How long the database calls have failed for want of a working connection, with no success since; 0 while one works. */
@@ -332,10 +379,13 @@ export class PostgresPredictionStore implements PredictionStore {
   }
 }
 
-/** SQLSTATE classes of a server that is down, starting, stopping or out of connections, or of a statement past its timeout. */
-const UNAVAILABLE_STATES = /^(08|57P0|57014|53300)/;
+/**
+ * SQLSTATEs of a server that cannot take the call now but may soon: down, starting or stopping
+ * (08, 57P0x), read-only (25006: a standby, or default_transaction_read_only), out of resources
+ * (53: connections, memory; a full disk is told apart before), or a statement past its timeout.
+ */
+const UNAVAILABLE_STATES = /^(08|57P0|57014|25006|53)/;
 
-/** Tells a server that cannot be reached, and a full disk, apart from other failures. */
 async function writeRecordWithFiles(
   client: pg.PoolClient,
   prediction: StoredPrediction,
@@ -351,6 +401,7 @@ async function writeRecordWithFiles(
   await client.query(UPSERT, toParameters(prediction));
 }
 
+/** Tells a server that cannot take the call now, and a full disk, apart from other failures. */
 async function translated<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -359,7 +410,7 @@ async function translated<T>(work: () => Promise<T>): Promise<T> {
     if (code === '53100') throw new StoreFullError("The relay's storage is full.", { cause: error });
     // Errors without a SQLSTATE come from the connection (refused, reset, timed out), not the server.
     if (!(error instanceof DamagedRecordError) && (!hasSqlState(error) || UNAVAILABLE_STATES.test(code ?? ''))) {
-      throw new StoreUnavailableError(`The database cannot be reached: ${messageOf(error)}`, { cause: error });
+      throw new StoreUnavailableError(`The database cannot take the call now: ${messageOf(error)}`, { cause: error });
     }
     throw error;
   }
