@@ -1,5 +1,6 @@
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Clock } from './clock.js';
 import { LostOutputError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
 import { NotStoredError, ShareUsedUpError, UnknownPredictionError, InvalidRequestError } from './refusals.js';
@@ -37,6 +38,8 @@ export interface PredictionServiceOptions {
    * holding its lease, and taken over by another when that relay stops renewing it.
    */
   readonly leases?: WorkLeases;
+  /** Compared with records' creation times, which another relay may have written: with leases, the database's. */
+  readonly now: Clock;
   /** With leases: the most unsettled predictions one client may have on all relays together. */
   readonly sharedWorkShare?: number;
 }
@@ -181,12 +184,9 @@ export class PredictionService {
   }
 
   private async renewAndClaim(leases: WorkLeases): Promise<void> {
-    for (const [id, follower] of this.followers) {
+    for (const id of this.followers.keys()) {
       try {
-        if (await leases.renew(id)) continue;
-        follower.stop.abort();
-        this.engine.release(id);
-        this.options.log.info({ predictionId: id }, 'lease lost: another relay works on the prediction');
+        if (!(await leases.renew(id))) this.leaseLost(id);
       } catch (error) {
         this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'lease not renewed');
       }
@@ -202,6 +202,13 @@ export class PredictionService {
     for (const prediction of claimed) {
       if (!(await this.takeUp(prediction))) await leases.release(prediction.id).catch(() => undefined);
     }
+  }
+
+  /** Another relay took the prediction over (this one paused past its lease), or it settled. */
+  private leaseLost(id: string): void {
+    this.followers.get(id)?.stop.abort();
+    this.engine.release(id);
+    this.options.log.info({ predictionId: id }, 'lease lost: another relay works on the prediction');
   }
 
   /** Hands an unsettled prediction to the engine and follows it; false when the engine refused it. */
@@ -240,7 +247,13 @@ export class PredictionService {
     const snapshot = await this.engine.read(id);
     if (snapshot !== undefined && !FINAL_STATUSES.has(snapshot.status)) {
       const current = withSnapshot(stored, snapshot);
-      if (current.status !== stored.status || current.startedAt !== stored.startedAt) await this.store.update(current);
+      if (current.status === stored.status && current.startedAt === stored.startedAt) return current;
+      const leases = this.options.leases;
+      if (leases === undefined) await this.store.update(current);
+      else if (!(await leases.update(current))) {
+        this.leaseLost(id);
+        return (await this.store.get(id)) ?? stored;
+      }
       return current;
     }
     // A record handed in may have been read just before another refresh settled it (the engine
@@ -273,8 +286,7 @@ export class PredictionService {
     const settled = { ...prediction, settled: true };
     // A relay whose lease ran out (a long pause, a lost connection) leaves the result to the taker.
     if (leases !== undefined && !(await leases.settle(settled, files))) {
-      this.followers.get(prediction.id)?.stop.abort();
-      this.engine.release(prediction.id);
+      this.leaseLost(prediction.id);
       const latest = (await this.store.get(prediction.id)) ?? prediction;
       this.settledRecords.answer(latest);
       return latest;
@@ -367,7 +379,7 @@ export class PredictionService {
   private async followUntilSettled(prediction: StoredPrediction, signal: AbortSignal): Promise<void> {
     const createdAt = Date.parse(prediction.createdAt);
     let pause = this.options.followIntervalMs;
-    while (!signal.aborted && !(Date.now() - createdAt > FOLLOW_FOR_MS)) {
+    while (!signal.aborted && !(this.options.now() - createdAt > FOLLOW_FOR_MS)) {
       try {
         await sleep(pause, undefined, { signal });
         if ((await this.refresh(prediction.id)).settled) return;

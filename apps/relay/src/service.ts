@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { DatabaseClock, systemClock, type Clock } from './clock.js';
 import type { RelayConfig } from './config.js';
 import { trackConnections } from './http/connections.js';
 import type { PredictionEngine } from './engines/engine.js';
@@ -41,15 +42,17 @@ export class RelayService {
     private readonly predictions: PredictionService,
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
+    private readonly clock: RelayClock,
   ) {
     this.dropUnanswered = trackConnections(app.server);
   }
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
     const store = await openStore(config);
+    const clock = await startClock(store);
     // Picture work of every kind: local jobs, and the conversion of outputs of other formats.
     const work = new FairWorkQueue(config.work.concurrency, config.work.perClient);
-    const engine = createEngine(config, work);
+    const engine = createEngine(config, work, clock.now);
     try {
       // eslint-disable-next-line prefer-const -- the log and file addresses read it, and may before it is set
       let service: RelayService | undefined;
@@ -63,6 +66,7 @@ export class RelayService {
         maxOutputPixels: config.pictures.maxOutputPixels,
         work,
         convertTimeoutSeconds: config.pictures.convertTimeoutSeconds,
+        now: clock.now,
         log: {
           info: (details, message) => service?.app.log.info(details, message),
           warn: (details, message) => service?.app.log.warn(details, message),
@@ -78,16 +82,18 @@ export class RelayService {
         predictions,
         store,
         fileAddress,
+        now: clock.now,
         ...(store instanceof PostgresPredictionStore && {
           storeFailingForMs: () => store.failingForMs(),
           sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
-      service = new RelayService(config, app, predictions, engine, store);
+      service = new RelayService(config, app, predictions, engine, store, clock);
       await readUnfinished(predictions);
       return service;
     } catch (error) {
+      clock.stop();
       await engine.close();
       await store.close();
       throw error;
@@ -128,6 +134,7 @@ export class RelayService {
    */
   async destroy(): Promise<void> {
     clearInterval(this.windowSweep);
+    this.clock.stop();
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);
@@ -177,11 +184,27 @@ async function openStore(config: RelayConfig): Promise<PredictionStore> {
   }
 }
 
-function createEngine(config: RelayConfig, work: WorkQueue): PredictionEngine {
+interface RelayClock {
+  readonly now: Clock;
+  stop(): void;
+}
+
+/** Relays sharing a database compare times one of them wrote: they all take the database's clock. */
+async function startClock(store: PredictionStore): Promise<RelayClock> {
+  if (!(store instanceof PostgresPredictionStore)) return { now: systemClock, stop: () => undefined };
+  try {
+    return await DatabaseClock.start(() => store.databaseNow());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+function createEngine(config: RelayConfig, work: WorkQueue, now: Clock): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
     case 'local':
-      return new LocalEngine({ delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels }, work);
+      return new LocalEngine({ delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels, now }, work);
     case 'replicate':
       return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
   }

@@ -21,6 +21,8 @@ export interface WorkLeases {
   /** False when the lease is lost: another relay took the prediction over, or it is settled. */
   renew(id: string): Promise<boolean>;
   release(id: string): Promise<void>;
+  /** Stores an unsettled record's progress only while this relay holds the lease; false otherwise. */
+  update(prediction: StoredPrediction): Promise<boolean>;
   /** Stores the settled record and its files only while this relay holds the lease; false otherwise. */
   settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean>;
 }
@@ -53,6 +55,10 @@ export class PostgresWorkLeases implements WorkLeases {
 
   release(id: string): Promise<void> {
     return this.store.releaseLease(this.instanceId, id);
+  }
+
+  update(prediction: StoredPrediction): Promise<boolean> {
+    return this.store.updateLeased(this.instanceId, prediction);
   }
 
   settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean> {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { FakeReplicate, replicateEnv } from './support/fake_replicate.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
-import { startRelayProcess, type RelayProcess } from './support/relay_process.js';
+import { startRelayProcess, type RelayProcess, type RelayProcessOptions } from './support/relay_process.js';
 import {
   fetchFile,
   pictureAddress,
@@ -46,9 +46,13 @@ describe('several relays on one PostgreSQL database', () => {
     return url.href;
   }
 
-  async function relays(count: number, env: Record<string, string>): Promise<RelayProcess[]> {
+  async function relays(
+    count: number,
+    env: Record<string, string>,
+    options: RelayProcessOptions = {},
+  ): Promise<RelayProcess[]> {
     const started = await Promise.all(
-      Array.from({ length: count }, () => startRelayProcess({ RELAY_STORE: 'postgres', ...FAST, ...env })),
+      Array.from({ length: count }, () => startRelayProcess({ RELAY_STORE: 'postgres', ...FAST, ...env }, options)),
     );
     running.push(...started);
     return started;
@@ -323,4 +327,95 @@ describe('several relays on one PostgreSQL database', () => {
     assert.match(await rawExchange(relay, 'GET /files/a/0.png HTTP/1.0\r\n\r\n'), /^HTTP\/1\.1 400 /);
     assert.match(relay.logs(), /RELAY_PUBLIC_URL is not set/);
   });
+
+  /** Runs `work` on a connection of its own to `databaseUrl`. */
+  async function withDatabase<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('writes nothing over a prediction another relay took over while this one was paused past its lease', async () => {
+    const databaseUrl = await freshDatabase();
+    const env = { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '1500' };
+    const [paused] = await relays(1, env);
+    assert.ok(paused);
+    // Every update of a row by a relay (its connection's process id) that held the lease neither
+    // before nor after it.
+    await withDatabase(databaseUrl, (client) =>
+      client.query(`
+        CREATE TABLE foreign_writes (id text, writer text, owner text);
+        CREATE FUNCTION note_foreign_write() RETURNS trigger LANGUAGE plpgsql AS $$
+        DECLARE writer text := split_part(current_setting('application_name'), '/', 2);
+        BEGIN
+          IF split_part(coalesce(OLD.lease_owner, ''), '/', 2) <> writer
+             AND split_part(coalesce(NEW.lease_owner, ''), '/', 2) <> writer THEN
+            INSERT INTO foreign_writes VALUES (NEW.id, writer, OLD.lease_owner);
+          END IF;
+          RETURN NEW;
+        END $$;
+        CREATE TRIGGER foreign_writes BEFORE UPDATE ON predictions FOR EACH ROW EXECUTE FUNCTION note_foreign_write();`),
+    );
+    const ids: string[] = [];
+    for (let job = 0; job < 5; job += 1) {
+      const created = await submit(paused, { version: versionOf('yourPet'), input: { prompt: `cat ${job}` } });
+      assert.equal(created.status, 201);
+      ids.push(String(created.body['id']));
+    }
+    paused.pause();
+    const [taker] = await relays(1, env);
+    assert.ok(taker);
+    try {
+      await within(
+        5000,
+        'the jobs are taken over',
+        (async () => {
+          while ((taker.logs().match(/unsettled prediction taken over/g) ?? []).length < ids.length)
+            await new Promise((resolve) => setTimeout(resolve, 20));
+        })(),
+      );
+      // Past the point where the paused relay's own jobs would be "processing".
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    } finally {
+      paused.resume();
+    }
+    for (const id of ids) assert.equal((await pollUntilFinal(taker, id, 10_000)).record['status'], 'succeeded');
+    const foreign = await withDatabase(
+      databaseUrl,
+      async (client) => (await client.query<{ id: string; writer: string }>('SELECT * FROM foreign_writes')).rows,
+    );
+    assert.deepEqual(foreign, []);
+    assert.match(paused.logs(), /lease lost: another relay works on the prediction/);
+  });
+
+  const THREE_HOURS_MS = 3 * 60 * 60 * 1000;
+  for (const shift of [-THREE_HOURS_MS, THREE_HOURS_MS]) {
+    it(`finishes jobs of a relay whose clock is ${shift / 3_600_000} h off on another, started after created`, async () => {
+      const databaseUrl = await freshDatabase();
+      const env = { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '600' };
+      const [skewed] = await relays(1, env, { clockShiftMs: shift });
+      const [other] = await relays(1, env);
+      assert.ok(skewed && other);
+      const ids: string[] = [];
+      for (let job = 0; job < 3; job += 1) {
+        const created = await submit(skewed, { version: versionOf('yourPet'), input: { prompt: `dog ${job}` } });
+        ids.push(String(created.body['id']));
+      }
+      await skewed.kill();
+      for (const id of ids) {
+        const { record } = await pollUntilFinal(other, id, 10_000);
+        assert.equal(record['status'], 'succeeded', JSON.stringify(record));
+        const [createdAt, startedAt] = [String(record['created_at']), String(record['started_at'])];
+        assert.ok(Date.parse(startedAt) >= Date.parse(createdAt), `${startedAt} is before ${createdAt}`);
+        assert.ok(
+          Math.abs(Date.parse(createdAt) - Date.now()) < 60_000,
+          `created_at ${createdAt} is the database's time`,
+        );
+      }
+    });
+  }
 });

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { bearerTokenChecker } from './auth.js';
 import { capConnectionsPerAddress } from './connections.js';
+import type { Clock } from '../clock.js';
 import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
 import {
@@ -33,6 +34,8 @@ export interface HttpAppParts {
   readonly predictions: PredictionService;
   readonly store: PredictionStore;
   readonly fileAddress: FileAddress;
+  /** Reports' times: compared across relays sharing a database, so its clock. */
+  readonly now: Clock;
   readonly logStream?: NodeJS.WritableStream;
   /** Rate limits counted with other relays; in memory when absent. */
   readonly sharedCounter?: SharedCounter;
@@ -131,7 +134,13 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   );
 
   app.post('/vexa/report', guarded, async (request, reply) => {
-    const { prediction, added } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
+    const { prediction, added } = await fileReport(
+      store,
+      request.body,
+      clientKeyOf(request.ip),
+      config.reports,
+      new Date(parts.now()),
+    );
     return reply.code(added ? 201 : 200).send({ prediction });
   });
 

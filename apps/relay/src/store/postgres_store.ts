@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import pg from 'pg';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
@@ -93,7 +94,8 @@ export class PostgresPredictionStore implements PredictionStore {
       query_timeout: options.timeoutMs + QUERY_TIMEOUT_MARGIN_MS,
       keepAlive: true,
       keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
-      application_name: 'relay',
+      // Shown in pg_stat_activity: an operator sees which relay holds which connection.
+      application_name: `relay ${hostname()}/${process.pid}`.slice(0, 63),
     };
     const pool = new pg.Pool({ ...connection, max: options.poolSize });
     // An idle connection lost with the server (a restart): the pool drops it and the next call reconnects.
@@ -172,6 +174,27 @@ export class PostgresPredictionStore implements PredictionStore {
         return true;
       }),
     );
+  }
+
+  /**
+   * Writes an unsettled record's progress (status and times) only while `instanceId` holds the
+   * lease, checked in the same statement; false when another relay has taken it over or it settled.
+   */
+  async updateLeased(instanceId: string, prediction: StoredPrediction): Promise<boolean> {
+    const { rowCount } = await this.query(
+      `UPDATE predictions SET status = $3, started_at = $4, completed_at = $5, predict_time = $6, error = $7
+       WHERE id = $1 AND lease_owner = $2 AND NOT settled`,
+      [
+        prediction.id,
+        instanceId,
+        prediction.status,
+        prediction.startedAt ?? null,
+        prediction.completedAt ?? null,
+        prediction.predictTime ?? null,
+        prediction.error ?? null,
+      ],
+    );
+    return rowCount === 1;
   }
 
   async listUnsettled(): Promise<UnsettledPredictions> {
@@ -253,6 +276,16 @@ export class PostgresPredictionStore implements PredictionStore {
     const row = rows[0];
     if (row === undefined) throw new Error('The rate-limit counter answered no row.');
     return { current: row.hits, ttl: Math.max(0, row.ttl) };
+  }
+
+  /** The database's clock, in milliseconds since the epoch. */
+  async databaseNow(): Promise<number> {
+    const { rows } = await this.query<{ ms: number }>(
+      'SELECT extract(epoch FROM clock_timestamp())::double precision * 1000 AS ms',
+    );
+    const ms = rows[0]?.ms;
+    if (ms === undefined) throw new Error('The database answered no time.');
+    return ms;
   }
 
   /** Drops counters whose window is over; they would restart at 1 anyway. */

@@ -15,11 +15,23 @@ export interface RelayProcess {
   kill(): Promise<void>;
   /** SIGTERM and wait for the exit. */
   stop(): Promise<void>;
+  /** SIGSTOP: the process holds still, as one on a stalled machine, until `resume`. */
+  pause(): void;
+  resume(): void;
+}
+
+export interface RelayProcessOptions {
+  /** Sets the relay's clock off by this much (`test/support/shifted_clock.ts`). */
+  readonly clockShiftMs?: number;
 }
 
 /** Starts `src/bin.ts` on 127.0.0.1 with a free port; `env` adds or overrides settings. */
-export async function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/bin.ts'], {
+export async function startRelayProcess(
+  env: Record<string, string>,
+  options: RelayProcessOptions = {},
+): Promise<RelayProcess> {
+  const shift = options.clockShiftMs === undefined ? [] : ['--import', './test/support/shifted_clock.ts'];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...shift, 'src/bin.ts'], {
     cwd: RELAY_DIR,
     env: {
       PATH: process.env['PATH'] ?? '',
@@ -28,6 +40,7 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
       RELAY_HOST: '127.0.0.1',
       RELAY_PORT: '0',
       RELAY_LOG_LEVEL: 'info',
+      ...(options.clockShiftMs !== undefined && { TEST_CLOCK_SHIFT_MS: String(options.clockShiftMs) }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,5 +70,12 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { url, logs: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return {
+    url,
+    logs: () => output,
+    kill: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
+  };
 }
