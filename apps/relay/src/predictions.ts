@@ -13,6 +13,7 @@ import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
 import { QueueFullError, type WorkQueue } from './work_queue.js';
+import type { WorkShare } from './store/postgres_store.js';
 import type { WorkLeases } from './work_leases.js';
 
 export interface PredictionLog {
@@ -41,7 +42,7 @@ export interface PredictionServiceOptions {
   /** Compared with records' creation times, which another relay may have written: with leases, the database's. */
   readonly now: Clock;
   /** With leases: the most unsettled predictions one client may have on all relays together. */
-  readonly sharedWorkShare?: number;
+  readonly sharedWorkShare?: WorkShare;
 }
 
 interface Follower {
@@ -60,8 +61,6 @@ const FAILED = 'The prediction failed.';
 const NO_PICTURE = 'The model returned no picture.';
 /** Unsettled predictions one relay claims per lease beat. */
 const CLAIM_BATCH = 16;
-/** Retry-After for a client over its shared work share: about the time a local job takes. */
-const SHARE_RETRY_AFTER_SECONDS = 2;
 
 /**
  * Creates predictions through the engine and keeps each one in the store. Unfinished predictions
@@ -90,7 +89,6 @@ export class PredictionService {
   async submit(body: unknown, client: string): Promise<StoredPrediction> {
     const { model, input } = parseSubmission(body);
     await this.checkPictures(model, input);
-    await this.checkSharedWorkShare(client);
     const snapshot = await this.create(model, input, client);
     // Undoing the engine's job would undo the earlier prediction of that id, which stays as kept.
     if ((await this.store.get(snapshot.id)) !== undefined) {
@@ -98,15 +96,21 @@ export class PredictionService {
     }
     const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
     const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);
+    const { leases, sharedWorkShare } = this.options;
+    let inserted;
     try {
-      await (this.options.leases === undefined
-        ? this.store.insert(prediction)
-        : this.options.leases.insert(prediction, client));
+      inserted = await (leases === undefined
+        ? this.store.insert(prediction).then(() => ({ admitted: true }) as const)
+        : leases.insert(prediction, client, sharedWorkShare));
     } catch (error) {
       await this.discard(prediction.id);
       if (error instanceof StoreFullError) throw error;
       this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'prediction not stored');
       throw new NotStoredError();
+    }
+    if (!inserted.admitted) {
+      await this.discard(prediction.id);
+      throw new ShareUsedUpError(inserted.retryAfterSeconds);
     }
     this.follow(prediction);
     return prediction;
@@ -317,16 +321,6 @@ export class PredictionService {
       if (!(error instanceof QueueFullError)) throw error;
       throw new ShareUsedUpError(error.retryAfterSeconds);
     }
-  }
-
-  /**
-   * Counted in the shared store before the job is made: jobs of one client admitted at the same
-   * moment can pass the share by their number.
-   */
-  private async checkSharedWorkShare(client: string): Promise<void> {
-    const { leases, sharedWorkShare } = this.options;
-    if (leases === undefined || sharedWorkShare === undefined) return;
-    if ((await leases.unsettledOf(client)) >= sharedWorkShare) throw new ShareUsedUpError(SHARE_RETRY_AFTER_SECONDS);
   }
 
   /**

@@ -74,7 +74,9 @@ export class RelayService {
         ...(store instanceof PostgresPredictionStore && {
           leases: new PostgresWorkLeases(store, config.leaseMs),
           // Only local jobs take a share of work; hosted ones are bounded by the rate limits.
-          ...(config.engine.name === 'local' && { sharedWorkShare: config.work.perClient }),
+          ...(config.engine.name === 'local' && {
+            sharedWorkShare: { perClient: config.work.perClient, jobMs: config.engine.delayMs },
+          }),
         }),
       });
       const app = await buildHttpApp({

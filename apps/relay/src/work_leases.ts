@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { StoredPrediction } from './record.js';
-import type { PostgresPredictionStore } from './store/postgres_store.js';
+import type { InsertOutcome, PostgresPredictionStore, WorkShare } from './store/postgres_store.js';
 import type { FileBlob } from './store/prediction_store.js';
 
 /**
@@ -12,10 +12,11 @@ import type { FileBlob } from './store/prediction_store.js';
 export interface WorkLeases {
   /** How long a lease lasts unless renewed. */
   readonly leaseMs: number;
-  /** Inserts a new record already leased to this relay; `client` counts in `unsettledOf` until it settles. */
-  insert(prediction: StoredPrediction, client: string): Promise<void>;
-  /** Unsettled predictions of `client`, whichever relay works on them. */
-  unsettledOf(client: string): Promise<number>;
+  /**
+   * Inserts a new record already leased to this relay, unless `client` already has its whole
+   * `share` of unsettled predictions on all relays (counted in the same transaction).
+   */
+  insert(prediction: StoredPrediction, client: string, share?: WorkShare): Promise<InsertOutcome>;
   /** Leases up to `limit` unsettled predictions that no relay holds. */
   claim(limit: number): Promise<StoredPrediction[]>;
   /** False when the lease is lost: another relay took the prediction over, or it is settled. */
@@ -37,12 +38,8 @@ export class PostgresWorkLeases implements WorkLeases {
     readonly leaseMs: number,
   ) {}
 
-  insert(prediction: StoredPrediction, client: string): Promise<void> {
-    return this.store.insertLeased(prediction, this.instanceId, this.leaseMs, client);
-  }
-
-  unsettledOf(client: string): Promise<number> {
-    return this.store.unsettledOf(client);
+  insert(prediction: StoredPrediction, client: string, share?: WorkShare): Promise<InsertOutcome> {
+    return this.store.insertLeased(prediction, this.instanceId, this.leaseMs, client, share);
   }
 
   claim(limit: number): Promise<StoredPrediction[]> {

@@ -418,4 +418,33 @@ describe('several relays on one PostgreSQL database', () => {
       }
     });
   }
+
+  it('admits exactly the work share from a burst over three relays, and says when a place frees', async () => {
+    const jobMs = 4000;
+    const env = {
+      RELAY_DATABASE_URL: await freshDatabase(),
+      RELAY_WORK_PER_CLIENT: '4',
+      RELAY_LOCAL_DELAY_MS: String(jobMs),
+    };
+    const fleet = await relays(3, env);
+    const body = { version: versionOf('yourPet'), input: { prompt: 'a burst' } };
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, async (_, index) => {
+        const relay = fleet[index % fleet.length];
+        assert.ok(relay);
+        return { relay, answer: await submit(relay, body) };
+      }),
+    );
+    const admitted = burst.filter(({ answer }) => answer.status === 201);
+    assert.equal(admitted.length, 4, JSON.stringify(burst.map(({ answer }) => answer.status)));
+    assert.ok(burst.every(({ answer }) => answer.status === 201 || answer.status === 429));
+
+    // On a relay holding fewer than four of them, so its own queue has room: the share refuses.
+    const spare = fleet.find((relay) => admitted.filter((entry) => entry.relay === relay).length < 4);
+    assert.ok(spare);
+    const refused = await submit(spare, body);
+    assert.equal(refused.status, 429);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    assert.ok(retryAfter >= 3 && retryAfter <= jobMs / 1000, `Retry-After ${retryAfter}: when the oldest job ends`);
+  });
 });

@@ -28,6 +28,16 @@ const QUERY_TIMEOUT_MARGIN_MS = 1000;
 /** Idle time before TCP keep-alive probes start on a database connection. */
 const KEEP_ALIVE_DELAY_MS = 2000;
 
+/** The most unsettled predictions one client may have on all relays, and about how long one takes. */
+export interface WorkShare {
+  readonly perClient: number;
+  readonly jobMs: number;
+}
+
+/** A leased insert: made, or refused for the client's work share (nothing inserted). */
+export type InsertOutcome =
+  { readonly admitted: true } | { readonly admitted: false; readonly retryAfterSeconds: number };
+
 export interface PostgresStoreOptions {
   /** Connecting, and each statement; a call past it fails, and its connection is dropped. */
   readonly timeoutMs: number;
@@ -118,23 +128,40 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /**
    * Inserts the record already leased to `instanceId`: no other relay can claim it in between.
-   * `client` is kept until the prediction settles, for `unsettledOf`.
+   * `client` is kept until the prediction settles. With `share`, the client's unsettled
+   * predictions on every relay are counted in the same transaction, one insert of that client at
+   * a time, so a burst over several relays admits exactly the share; over it nothing is inserted
+   * and the answer is the seconds until its oldest is expected to settle.
    */
-  async insertLeased(prediction: StoredPrediction, instanceId: string, leaseMs: number, client: string): Promise<void> {
-    await this.query(
-      `INSERT INTO predictions (${COLUMNS}, lease_owner, lease_expires_at, client)
-       VALUES (${PLACEHOLDERS}, $12, now() + $13::double precision * interval '1 millisecond', $14)`,
-      [...toParameters(prediction), instanceId, leaseMs, client],
+  async insertLeased(
+    prediction: StoredPrediction,
+    instanceId: string,
+    leaseMs: number,
+    client: string,
+    share?: WorkShare,
+  ): Promise<InsertOutcome> {
+    return this.guarded(() =>
+      inTransaction(this.pool, async (connection): Promise<InsertOutcome> => {
+        if (share !== undefined) {
+          await connection.query("SELECT pg_advisory_xact_lock(hashtextextended('work share ' || $1, 0))", [client]);
+          const { rows } = await connection.query<{ count: number; wait: number | null }>(
+            `SELECT count(*)::integer AS count,
+               extract(epoch FROM min(created_at) + $2::double precision * interval '1 millisecond' - now())::double precision AS wait
+             FROM predictions WHERE NOT settled AND client = $1`,
+            [client, share.jobMs],
+          );
+          const { count = 0, wait = null } = rows[0] ?? {};
+          if (count >= share.perClient)
+            return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil(wait ?? 1)) };
+        }
+        await connection.query(
+          `INSERT INTO predictions (${COLUMNS}, lease_owner, lease_expires_at, client)
+           VALUES (${PLACEHOLDERS}, $12, now() + $13::double precision * interval '1 millisecond', $14)`,
+          [...toParameters(prediction), instanceId, leaseMs, client],
+        );
+        return { admitted: true };
+      }),
     );
-  }
-
-  /** Unsettled predictions of `client`, on every relay. */
-  async unsettledOf(client: string): Promise<number> {
-    const { rows } = await this.query<{ count: number }>(
-      'SELECT count(*)::integer AS count FROM predictions WHERE NOT settled AND client = $1',
-      [client],
-    );
-    return rows[0]?.count ?? 0;
   }
 
   async get(id: string): Promise<StoredPrediction | undefined> {
