@@ -59,8 +59,10 @@ const LOST = 'The prediction was lost before it finished.';
 const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
 const NO_PICTURE = 'The model returned no picture.';
-/** Unsettled predictions one relay claims per lease beat. */
-const CLAIM_BATCH = 16;
+/** Unsettled predictions claimed in one statement (their stored inputs come with them). */
+const CLAIM_BATCH = 32;
+/** Past the end of another relay's lease before claiming, for the database's clock to pass it too. */
+const LEASE_END_MARGIN_MS = 50;
 
 /**
  * Creates predictions through the engine and keeps each one in the store. Unfinished predictions
@@ -73,6 +75,10 @@ export class PredictionService {
   private readonly closing = new AbortController();
   private readonly settledRecords: SettledRecords;
   private beat: { timer?: NodeJS.Timeout; running: Promise<void> } | undefined;
+  private claiming: Promise<void> | undefined;
+  private claimAgain = false;
+  private leaseEndTimer: NodeJS.Timeout | undefined;
+  private stopListening: (() => Promise<void>) | undefined;
   private unfinished: StoredPrediction[] = [];
 
   constructor(
@@ -164,48 +170,90 @@ export class PredictionService {
     const followed = [...this.followers.keys()];
     this.closing.abort();
     clearTimeout(this.beat?.timer);
-    await this.beat?.running;
+    clearTimeout(this.leaseEndTimer);
+    await this.stopListening?.();
+    await Promise.allSettled([this.beat?.running, this.claiming]);
     await Promise.allSettled([
       ...[...this.followers.values()].map((follower) => follower.done),
       ...this.refreshing.values(),
     ]);
-    // Another relay can take these over at once instead of after the lease runs out.
-    const leases = this.options.leases;
-    if (leases !== undefined) await Promise.allSettled(followed.map((id) => leases.release(id)));
+    // The other relays are woken to take these over at once instead of after the lease runs out.
+    await this.options.leases?.release(followed, { wakeOthers: true }).catch(() => undefined);
   }
 
-  /** A beat every third of the lease: renew this relay's leases, then claim unheld predictions. */
+  /**
+   * Renews this relay's leases every third of the lease, and claims what no relay holds: on each
+   * beat, as soon as another relay releases leases, and when the first lease of another runs out.
+   */
   private beatLeases(leases: WorkLeases): void {
+    this.stopListening = leases.listenForReleases(() => void this.claimAll(leases));
     const next = (): void => {
       if (this.closing.signal.aborted) return;
-      const running = this.renewAndClaim(leases).finally(() => {
-        if (this.closing.signal.aborted) return;
-        this.beat = { running, timer: setTimeout(next, leases.leaseMs / 3) };
-      });
+      const running = this.renewAll(leases)
+        .then(() => this.claimAll(leases))
+        .finally(() => {
+          if (this.closing.signal.aborted) return;
+          this.beat = { running, timer: setTimeout(next, leases.leaseMs / 3) };
+        });
       this.beat = { running };
     };
     next();
   }
 
-  private async renewAndClaim(leases: WorkLeases): Promise<void> {
-    for (const id of this.followers.keys()) {
-      try {
-        if (!(await leases.renew(id))) this.leaseLost(id);
-      } catch (error) {
-        this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'lease not renewed');
-      }
-    }
-    if (this.closing.signal.aborted) return;
-    let claimed: StoredPrediction[];
+  private async renewAll(leases: WorkLeases): Promise<void> {
+    const ids = [...this.followers.keys()];
     try {
-      claimed = await leases.claim(CLAIM_BATCH);
+      const held = await leases.renew(ids);
+      for (const id of ids) if (!held.has(id)) this.leaseLost(id);
     } catch (error) {
-      this.options.log.warn({ reason: messageOf(error) }, 'unsettled predictions not claimed');
+      this.options.log.warn({ reason: messageOf(error) }, 'leases not renewed');
+    }
+  }
+
+  /** One claiming at a time; asked again meanwhile, it claims once more when done. */
+  private claimAll(leases: WorkLeases): Promise<void> {
+    if (this.claiming !== undefined) {
+      this.claimAgain = true;
+      return this.claiming;
+    }
+    const claiming = (async (): Promise<void> => {
+      do {
+        this.claimAgain = false;
+        await this.claimBatches(leases);
+      } while (this.claimAgain && !this.closing.signal.aborted);
+    })().finally(() => {
+      this.claiming = undefined;
+    });
+    this.claiming = claiming;
+    return claiming;
+  }
+
+  /** Batch after batch until none is left, then waits for the first lease of another relay to run out. */
+  private async claimBatches(leases: WorkLeases): Promise<void> {
+    for (;;) {
+      if (this.closing.signal.aborted) return;
+      let claimed: StoredPrediction[];
+      try {
+        claimed = await leases.claim(CLAIM_BATCH);
+      } catch (error) {
+        this.options.log.warn({ reason: messageOf(error) }, 'unsettled predictions not claimed');
+        return;
+      }
+      const refused: string[] = [];
+      for (const prediction of claimed) if (!(await this.takeUp(prediction))) refused.push(prediction.id);
+      // Left to the others' next beat: waking them (and this relay) would only refuse them again here.
+      if (refused.length > 0) await leases.release(refused, { wakeOthers: false }).catch(() => undefined);
+      if (claimed.length < CLAIM_BATCH) break;
+    }
+    let endsInMs: number | undefined;
+    try {
+      endsInMs = await leases.nextLeaseEndMs();
+    } catch {
       return;
     }
-    for (const prediction of claimed) {
-      if (!(await this.takeUp(prediction))) await leases.release(prediction.id).catch(() => undefined);
-    }
+    clearTimeout(this.leaseEndTimer);
+    if (endsInMs === undefined || this.closing.signal.aborted) return;
+    this.leaseEndTimer = setTimeout(() => void this.claimAll(leases), endsInMs + LEASE_END_MARGIN_MS);
   }
 
   /** Another relay took the prediction over (this one paused past its lease), or it settled. */
@@ -215,8 +263,9 @@ export class PredictionService {
     this.options.log.info({ predictionId: id }, 'lease lost: another relay works on the prediction');
   }
 
-  /** Hands an unsettled prediction to the engine and follows it; false when the engine refused it. */
+  /** Hands an unsettled prediction to the engine and follows it; false when it is not followed. */
   private async takeUp(prediction: StoredPrediction): Promise<boolean> {
+    if (this.closing.signal.aborted) return false;
     try {
       await this.engine.adopt(prediction);
     } catch (error) {
@@ -226,8 +275,9 @@ export class PredictionService {
       );
       return false;
     }
-    this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
     this.follow(prediction);
+    if (!this.followers.has(prediction.id)) return false;
+    this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
     return true;
   }
 

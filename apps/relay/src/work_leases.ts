@@ -19,9 +19,14 @@ export interface WorkLeases {
   insert(prediction: StoredPrediction, client: string, share?: WorkShare): Promise<InsertOutcome>;
   /** Leases up to `limit` unsettled predictions that no relay holds. */
   claim(limit: number): Promise<StoredPrediction[]>;
-  /** False when the lease is lost: another relay took the prediction over, or it is settled. */
-  renew(id: string): Promise<boolean>;
-  release(id: string): Promise<void>;
+  /** The ids whose leases this relay still holds; the others were taken over, or settled. */
+  renew(ids: readonly string[]): Promise<Set<string>>;
+  /** Frees the leases at once; `wakeOthers` tells the other relays to claim them now. */
+  release(ids: readonly string[], options: { readonly wakeOthers: boolean }): Promise<void>;
+  /** Milliseconds until the first lease another relay holds runs out; undefined with none. */
+  nextLeaseEndMs(): Promise<number | undefined>;
+  /** Calls `onRelease` whenever another relay releases leases; the returned function stops it. */
+  listenForReleases(onRelease: () => void): () => Promise<void>;
   /** Stores an unsettled record's progress only while this relay holds the lease; false otherwise. */
   update(prediction: StoredPrediction): Promise<boolean>;
   /** Stores the settled record and its files only while this relay holds the lease; false otherwise. */
@@ -46,12 +51,21 @@ export class PostgresWorkLeases implements WorkLeases {
     return this.store.claimUnsettled(this.instanceId, this.leaseMs, limit);
   }
 
-  renew(id: string): Promise<boolean> {
-    return this.store.renewLease(this.instanceId, id, this.leaseMs);
+  renew(ids: readonly string[]): Promise<Set<string>> {
+    return this.store.renewLeases(this.instanceId, ids, this.leaseMs);
   }
 
-  release(id: string): Promise<void> {
-    return this.store.releaseLease(this.instanceId, id);
+  release(ids: readonly string[], options: { readonly wakeOthers: boolean }): Promise<void> {
+    return this.store.releaseLeases(this.instanceId, ids, options.wakeOthers);
+  }
+
+  nextLeaseEndMs(): Promise<number | undefined> {
+    return this.store.nextLeaseEndMs(this.instanceId);
+  }
+
+  listenForReleases(onRelease: () => void): () => Promise<void> {
+    const listener = this.store.listenForReleases(onRelease);
+    return () => listener.close();
   }
 
   update(prediction: StoredPrediction): Promise<boolean> {

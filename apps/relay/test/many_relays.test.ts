@@ -447,4 +447,67 @@ describe('several relays on one PostgreSQL database', () => {
     const retryAfter = Number(refused.headers.get('retry-after'));
     assert.ok(retryAfter >= 3 && retryAfter <= jobMs / 1000, `Retry-After ${retryAfter}: when the oldest job ends`);
   });
+
+  /** When the relay logged taking each prediction over (pino's `time`), by id. */
+  function takeOverTimes(relay: RelayProcess): Map<string, number> {
+    const times = new Map<string, number>();
+    for (const line of relay.logs().split('\n')) {
+      if (!line.includes('unsettled prediction taken over')) continue;
+      const entry = JSON.parse(line) as { predictionId: string; time: number };
+      times.set(entry.predictionId, entry.time);
+    }
+    return times;
+  }
+
+  const takeOvers = [
+    { ending: 'SIGTERM', leaseMs: 30_000, end: (relay: RelayProcess) => relay.stop(), withinMs: () => 2000 },
+    {
+      ending: 'kill -9',
+      leaseMs: 3000,
+      end: (relay: RelayProcess) => relay.kill(),
+      withinMs: (leaseMs: number) => leaseMs + 2000,
+    },
+  ];
+  for (const { ending, leaseMs, end, withinMs } of takeOvers) {
+    it(`follows all of 500 predictions again on the others within ${withinMs(leaseMs)} ms after ${ending}`, async (t) => {
+      const upstream = await FakeReplicate.start({ readsToFinish: 1_000_000 });
+      try {
+        const env = replicateEnv(upstream, {
+          RELAY_DATABASE_URL: await freshDatabase(),
+          RELAY_LEASE_MS: String(leaseMs),
+          RELAY_RATE_LIMIT_PER_CLIENT: '100000',
+          RELAY_RATE_LIMIT_TOTAL: '100000',
+        });
+        const [first, ...staying] = await relays(3, env);
+        assert.ok(first);
+        const leaving: RelayProcess = first;
+        const body = { version: versionOf('yourPet'), input: { prompt: 'held' } };
+        const ids = new Set<string>();
+        for (let batch = 0; batch < 25; batch += 1) {
+          const answers = await Promise.all(Array.from({ length: 20 }, () => submit(leaving, body)));
+          for (const answer of answers) {
+            assert.equal(answer.status, 201);
+            ids.add(String(answer.body['id']));
+          }
+        }
+        const endedAt = Date.now();
+        await end(leaving);
+        await within(
+          withinMs(leaseMs) + 5000,
+          'every prediction taken over',
+          (async () => {
+            while (staying.reduce((sum, relay) => sum + takeOverTimes(relay).size, 0) < ids.size)
+              await new Promise((resolve) => setTimeout(resolve, 50));
+          })(),
+        );
+        const times = new Map(staying.flatMap((relay) => [...takeOverTimes(relay)]));
+        assert.deepEqual(new Set(times.keys()), ids);
+        const last = Math.max(...times.values()) - endedAt;
+        t.diagnostic(`the last of ${ids.size} taken over ${last} ms after ${ending}`);
+        assert.ok(last <= withinMs(leaseMs), `the last was taken over ${last} ms after ${ending}`);
+      } finally {
+        await upstream.close();
+      }
+    });
+  }
 });

@@ -144,12 +144,12 @@ describe('PostgreSQL store', () => {
         await store.insert(prediction('l1', 0));
         assert.deepEqual(ids(await store.claimUnsettled('a', EXPIRED_MS, 10)), ['l1']);
         assert.deepEqual(ids(await store.claimUnsettled('b', HELD_MS, 10)), ['l1'], 'an expired lease is taken over');
-        assert.equal(await store.renewLease('a', 'l1', HELD_MS), false, 'the old holder learns it lost the lease');
-        assert.equal(await store.renewLease('b', 'l1', HELD_MS), true);
+        assert.deepEqual(await store.renewLeases('a', ['l1'], HELD_MS), new Set(), 'the old holder learns it lost it');
+        assert.deepEqual(await store.renewLeases('b', ['l1'], HELD_MS), new Set(['l1']));
 
-        await store.releaseLease('a', 'l1');
+        await store.releaseLeases('a', ['l1'], false);
         assert.deepEqual(await store.claimUnsettled('c', HELD_MS, 10), [], 'a release by another relay does nothing');
-        await store.releaseLease('b', 'l1');
+        await store.releaseLeases('b', ['l1'], true);
         assert.deepEqual(
           ids(await store.claimUnsettled('c', HELD_MS, 10)),
           ['l1'],
@@ -157,7 +157,11 @@ describe('PostgreSQL store', () => {
         );
 
         await store.update(prediction('l1', 0, true));
-        assert.equal(await store.renewLease('c', 'l1', HELD_MS), false, 'a settled prediction needs no lease');
+        assert.deepEqual(
+          await store.renewLeases('c', ['l1'], HELD_MS),
+          new Set(),
+          'a settled prediction needs no lease',
+        );
         assert.deepEqual(await store.claimUnsettled('d', EXPIRED_MS, 10), []);
       }));
 

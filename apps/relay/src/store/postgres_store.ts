@@ -13,6 +13,7 @@ import {
   type StoredReport,
   type UnsettledPredictions,
 } from './prediction_store.js';
+import { PostgresListener } from './postgres_listener.js';
 import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
 import { recordParts } from './record_parts.js';
 import {
@@ -23,6 +24,8 @@ import {
   UNREADABLE_RECORD,
 } from './store_errors.js';
 
+/** The channel a relay releasing leases notifies, so the others claim them at once. */
+const LEASES_RELEASED = 'relay_leases_released';
 /** Room past the server's statement timeout for its own cancel to arrive before the client gives up. */
 const QUERY_TIMEOUT_MARGIN_MS = 1000;
 /** Idle time before TCP keep-alive probes start on a database connection. */
@@ -258,22 +261,49 @@ export class PostgresPredictionStore implements PredictionStore {
     return readable;
   }
 
-  /** Extends this relay's lease; false when another relay has taken the prediction over or it is settled. */
-  async renewLease(instanceId: string, predictionId: string, leaseMs: number): Promise<boolean> {
-    const { rowCount } = await this.query(
+  /** Extends this relay's leases; the ids whose lease it still holds (others took them over, or they settled). */
+  async renewLeases(instanceId: string, predictionIds: readonly string[], leaseMs: number): Promise<Set<string>> {
+    if (predictionIds.length === 0) return new Set();
+    const { rows } = await this.query<{ id: string }>(
       `UPDATE predictions SET lease_expires_at = now() + $3::double precision * interval '1 millisecond'
-       WHERE id = $2 AND lease_owner = $1 AND NOT settled`,
-      [instanceId, predictionId, leaseMs],
+       WHERE id = ANY($2::text[]) AND lease_owner = $1 AND NOT settled
+       RETURNING id`,
+      [instanceId, predictionIds, leaseMs],
     );
-    return rowCount === 1;
+    return new Set(rows.map((row) => row.id));
   }
 
-  /** Lets another relay claim the prediction at once (this relay stops following it). */
-  async releaseLease(instanceId: string, predictionId: string): Promise<void> {
+  /**
+   * Lets other relays claim the predictions at once (this relay stops following them); with
+   * `notify`, tells them so on `LEASES_RELEASED` once the change is committed.
+   */
+  async releaseLeases(instanceId: string, predictionIds: readonly string[], notify: boolean): Promise<void> {
+    if (predictionIds.length === 0) return;
     await this.query(
-      'UPDATE predictions SET lease_owner = NULL, lease_expires_at = NULL WHERE id = $2 AND lease_owner = $1',
-      [instanceId, predictionId],
+      `WITH released AS (
+         UPDATE predictions SET lease_owner = NULL, lease_expires_at = NULL
+         WHERE id = ANY($2::text[]) AND lease_owner = $1
+         RETURNING id
+       )
+       SELECT pg_notify($3, count(*)::text) FROM released HAVING $4::boolean AND count(*) > 0`,
+      [instanceId, predictionIds, LEASES_RELEASED, notify],
     );
+  }
+
+  /** Milliseconds until the first lease another relay holds on an unsettled prediction runs out; undefined with none. */
+  async nextLeaseEndMs(instanceId: string): Promise<number | undefined> {
+    const { rows } = await this.query<{ ms: number | null }>(
+      `SELECT (extract(epoch FROM min(lease_expires_at) - now()) * 1000)::double precision AS ms
+       FROM predictions WHERE NOT settled AND lease_owner <> $1`,
+      [instanceId],
+    );
+    const ms = rows[0]?.ms ?? null;
+    return ms === null ? undefined : Math.max(0, ms);
+  }
+
+  /** Calls `onRelease` whenever a relay releases leases (a NOTIFY on a connection of its own). */
+  listenForReleases(onRelease: () => void): PostgresListener {
+    return PostgresListener.start(this.connection, LEASES_RELEASED, onRelease);
   }
 
   /** The rest of each row stays as it was, for whoever repairs it. */
