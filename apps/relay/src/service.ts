@@ -87,7 +87,8 @@ export class RelayService {
         now: clock.now,
         ...(store instanceof PostgresPredictionStore && {
           storeFailingForMs: () => store.failingForMs(),
-          sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
+          sharedCounter: (key: string, windowMs: number, by?: number, shards?: number) =>
+            store.countHit(key, windowMs, by, shards),
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });

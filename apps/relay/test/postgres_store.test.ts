@@ -182,6 +182,30 @@ describe('PostgreSQL store', () => {
       }));
   });
 
+  it('counts a sharded rate-limit key over several rows of an unlogged table, as one count', async () => {
+    const url = await freshDatabase();
+    const store = await PostgresPredictionStore.open(url);
+    try {
+      const counts: number[] = [];
+      for (let hit = 0; hit < 40; hit += 1) counts.push((await store.countHit('all', 60_000, 1, 16)).current);
+      assert.deepEqual(
+        counts,
+        Array.from({ length: 40 }, (_, index) => index + 1),
+      );
+      assert.equal((await store.countHit('all', 60_000, 0, 16)).current, 40, 'a read counts nothing');
+      await withPool(url, async (pool) => {
+        const { rows } = await pool.query<{ rows: number; persistence: string }>(
+          `SELECT (SELECT count(*)::integer FROM rate_limit_counters WHERE key LIKE 'all#%') AS rows,
+             (SELECT relpersistence FROM pg_class WHERE relname = 'rate_limit_counters') AS persistence`,
+        );
+        assert.ok((rows[0]?.rows ?? 0) > 1, 'spread over several rows');
+        assert.equal(rows[0]?.persistence, 'u');
+      });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('fails a transaction whose server goes away, without taking the process down, and works again after', async () => {
     const url = await freshDatabase();
     await withPool(url, async (pool) => {

@@ -319,16 +319,29 @@ export class PostgresPredictionStore implements PredictionStore {
   /**
    * Counts `by` hits (0: only reads) on `key` in its fixed window of `windowMs`, in one upsert:
    * the hits so far in the window and the milliseconds it has left. Times are the database's.
+   * With `shards` above 1 the hits go to one of that many rows (`key#n`, chosen at random) and
+   * the answer is their sum, read in the same statement without waiting on the others: a key
+   * every request counts has no single row that every request waits for.
    */
-  async countHit(key: string, windowMs: number, by = 1): Promise<{ current: number; ttl: number }> {
+  async countHit(key: string, windowMs: number, by = 1, shards = 1): Promise<{ current: number; ttl: number }> {
+    const shard = shards > 1 ? Math.floor(Math.random() * shards) : -1;
+    const keyOf = (n: number): string => (n < 0 ? key : `${key}#${n}`);
+    const others = Array.from({ length: shards > 1 ? shards : 0 }, (_, n) => keyOf(n)).filter((_, n) => n !== shard);
     const { rows } = await this.query<{ hits: number; ttl: number }>(
-      `INSERT INTO rate_limit_counters AS counter (key, window_ends_at, hits)
-       VALUES ($1, now() + $2::double precision * interval '1 millisecond', $3)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN counter.window_ends_at <= now() THEN excluded.hits ELSE counter.hits + excluded.hits END,
-         window_ends_at = CASE WHEN counter.window_ends_at <= now() THEN excluded.window_ends_at ELSE counter.window_ends_at END
-       RETURNING hits, ceil(extract(epoch FROM window_ends_at - now()) * 1000)::double precision AS ttl`,
-      [key, windowMs, by],
+      `WITH hit AS (
+         INSERT INTO rate_limit_counters AS counter (key, window_ends_at, hits)
+         VALUES ($1, now() + $2::double precision * interval '1 millisecond', $3)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN counter.window_ends_at <= now() THEN excluded.hits ELSE counter.hits + excluded.hits END,
+           window_ends_at = CASE WHEN counter.window_ends_at <= now() THEN excluded.window_ends_at ELSE counter.window_ends_at END
+         RETURNING hits, window_ends_at
+       )
+       SELECT (hit.hits + coalesce((
+           SELECT sum(hits) FROM rate_limit_counters WHERE key = ANY($4::text[]) AND window_ends_at > now()
+         ), 0))::integer AS hits,
+         ceil(extract(epoch FROM hit.window_ends_at - now()) * 1000)::double precision AS ttl
+       FROM hit`,
+      [keyOf(shard), windowMs, by, others],
     );
     const row = rows[0];
     if (row === undefined) throw new Error('The rate-limit counter answered no row.');
