@@ -10,10 +10,9 @@ import { PictureError, checkInputPicture, convertToPng, messageOf, toServablePic
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
 import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
-import type { FileBlob, PredictionStore } from './store/prediction_store.js';
+import type { FileBlob, PredictionStore, WorkShare } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
 import { QueueFullError, type WorkQueue } from './work_queue.js';
-import type { WorkShare } from './store/postgres_store.js';
 import type { WorkLeases } from './work_leases.js';
 
 export interface PredictionLog {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { StoredPrediction } from './record.js';
-import type { InsertOutcome, PostgresPredictionStore, WorkShare } from './store/postgres_store.js';
-import type { FileBlob } from './store/prediction_store.js';
+import type { PostgresPredictionStore } from './store/postgres_store.js';
+import type { FileBlob, InsertOutcome, WorkShare } from './store/prediction_store.js';
 
 /**
  * Which relay works on each unsettled prediction, when several share one store: a lease held in

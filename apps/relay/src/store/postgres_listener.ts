@@ -1,7 +1,10 @@
 import pg from 'pg';
+import { endClient } from './postgres_schema.js';
 
 /** Wait before connecting again after the listening connection was lost. */
 const RECONNECT_MS = 1000;
+/** Longest wait for the server to see a closing connection off. */
+const END_MS = 1000;
 
 /**
  * A connection of its own that LISTENs on one channel and calls `onNotice` for each NOTIFY on
@@ -31,7 +34,7 @@ export class PostgresListener {
     clearTimeout(this.retry);
     const client = this.client;
     this.client = undefined;
-    await client?.end().catch(() => undefined);
+    if (client !== undefined) await endClient(client, END_MS);
   }
 
   private async connect(again: boolean): Promise<void> {
@@ -45,7 +48,7 @@ export class PostgresListener {
     try {
       await client.connect();
       await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
-      if (this.closed) await client.end();
+      if (this.closed) await endClient(client, END_MS);
       else if (again) this.onNotice();
     } catch {
       this.lost(client);
@@ -55,7 +58,7 @@ export class PostgresListener {
   private lost(client: pg.Client): void {
     if (this.client !== client || this.closed) return;
     this.client = undefined;
-    client.end().catch(() => undefined);
+    void endClient(client, END_MS);
     this.retry = setTimeout(() => void this.connect(true), RECONNECT_MS);
     this.retry.unref();
   }

@@ -6,6 +6,8 @@ import { checkedFileName, contentTypeOfFileName } from './file_names.js';
 import {
   secondsUntilOutOfDay,
   type FileBlob,
+  type InsertOutcome,
+  type WorkShare,
   type PredictionStore,
   type ReportLimits,
   type ReportOutcome,
@@ -14,7 +16,7 @@ import {
   type UnsettledPredictions,
 } from './prediction_store.js';
 import { PostgresListener } from './postgres_listener.js';
-import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import { endClient, hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
 import { recordParts } from './record_parts.js';
 import {
   DamagedRecordError,
@@ -30,16 +32,6 @@ const LEASES_RELEASED = 'relay_leases_released';
 const QUERY_TIMEOUT_MARGIN_MS = 1000;
 /** Idle time before TCP keep-alive probes start on a database connection. */
 const KEEP_ALIVE_DELAY_MS = 2000;
-
-/** The most unsettled predictions one client may have on all relays, and about how long one takes. */
-export interface WorkShare {
-  readonly perClient: number;
-  readonly jobMs: number;
-}
-
-/** A leased insert: made, or refused for the client's work share (nothing inserted). */
-export type InsertOutcome =
-  { readonly admitted: true } | { readonly admitted: false; readonly retryAfterSeconds: number };
 
 export interface PostgresStoreOptions {
   /** Connecting, and each statement; a call past it fails, and its connection is dropped. */
@@ -430,7 +422,7 @@ export class PostgresPredictionStore implements PredictionStore {
   async close(): Promise<void> {
     const health = this.health?.client;
     this.health = undefined;
-    await Promise.allSettled([this.pool.end(), health?.end()]);
+    await Promise.allSettled([this.pool.end(), health && endClient(health, this.connectionTimeoutMs())]);
   }
 
   private async healthClient(): Promise<pg.Client> {
@@ -449,11 +441,15 @@ export class PostgresPredictionStore implements PredictionStore {
     return client;
   }
 
+  private connectionTimeoutMs(): number {
+    return this.connection.connectionTimeoutMillis ?? QUERY_TIMEOUT_MARGIN_MS;
+  }
+
   /** The next check connects anew (after a server restart, a failover). */
   private dropHealthClient(client = this.health?.client): void {
     if (client === undefined) return;
     if (this.health?.client === client) this.health = undefined;
-    client.end().catch(() => undefined);
+    void endClient(client, this.connectionTimeoutMs());
   }
 
   /** How long the database calls have failed for want of a working connection, with no success since; 0 while one works. */
