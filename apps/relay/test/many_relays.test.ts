@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { FakeReplicate, replicateEnv } from './support/fake_replicate.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
@@ -25,8 +25,11 @@ describe('several relays on one PostgreSQL database', () => {
   before(async () => {
     cluster = await startPostgresCluster();
   });
+  // Each test's relays end with it: left running, they would hold the cluster's connections.
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((relay) => relay.kill()));
+  });
   after(async () => {
-    await Promise.all(running.map((relay) => relay.kill()));
     await cluster.destroy();
   });
 
