@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { MODELS } from '../src/models.js';
 import { UPSTREAM_TOKEN } from '../test/support/fake_replicate.js';
@@ -87,6 +88,7 @@ const ROW = {
   kept: 'relay, kept record (SQLite)',
   keptPostgres: 'relay, kept record (PostgreSQL)',
   keptPostgresTwo: 'relay ×2 on one PostgreSQL, kept record',
+  keptPostgresThree: 'relay ×3 on one PostgreSQL, kept record',
   direct: 'upstream directly (GET)',
   relayed: 'relay, running prediction read from upstream',
 } as const;
@@ -98,13 +100,13 @@ function compare(
   b: MeasuredRow,
   figure: (a: RoundFigures, b: RoundFigures) => number,
   unit: Comparison['unit'],
-  atMost?: number,
+  goal: { readonly atMost?: number; readonly atLeast?: number } = {},
 ): Comparison {
   const values = a.rounds.flatMap((round, index) => {
     const other = b.rounds[index];
     return other === undefined ? [] : [figure(round, other)];
   });
-  return { label, unit, value: spread(values), ...(atMost !== undefined && { atMost }) };
+  return { label, unit, value: spread(values), ...goal };
 }
 
 function comparisonsOf(rows: readonly RowResult[]): Comparison[] {
@@ -122,8 +124,10 @@ function comparisonsOf(rows: readonly RowResult[]): Comparison[] {
   const throughputRatio = (a: RoundFigures, b: RoundFigures): number => a.perSecond / b.perSecond;
   const addedSingle = (a: RoundFigures, b: RoundFigures): number => a.singleMs - b.singleMs;
   return [
-    compare('kept record CPU per request / bare Fastify', kept, bare, cpuRatio, 'ratio', 2),
-    compare('upstream read, latency added over direct (one at a time)', relayed, direct, addedSingle, 'ms', 0.5),
+    compare('kept record CPU per request / bare Fastify', kept, bare, cpuRatio, 'ratio', { atMost: 2 }),
+    compare('upstream read, latency added over direct (one at a time)', relayed, direct, addedSingle, 'ms', {
+      atMost: 0.5,
+    }),
     compare('kept record CPU per request / bare Fastify, PostgreSQL store', keptPostgres, bare, cpuRatio, 'ratio'),
     compare('PostgreSQL store over SQLite, kept record latency (one at a time)', keptPostgres, kept, addedSingle, 'ms'),
     compare('throughput PostgreSQL store / SQLite, kept record', keptPostgres, kept, throughputRatio, 'ratio'),
@@ -133,6 +137,15 @@ function comparisonsOf(rows: readonly RowResult[]): Comparison[] {
       keptPostgres,
       throughputRatio,
       'ratio',
+      { atLeast: 1.7 },
+    ),
+    compare(
+      'throughput three relays / one, PostgreSQL store, kept record',
+      row(ROW.keptPostgresThree),
+      keptPostgres,
+      throughputRatio,
+      'ratio',
+      { atLeast: 2.4 },
     ),
     compare(
       `upstream read, latency added over direct (${PLAN.connections} connections)`,
@@ -159,7 +172,9 @@ function print(result: StatusBenchResult): void {
     `${result.rounds} rounds, rows in alternating order; per row and round: ${result.warmUpSeconds} s warm-up, ` +
       `${result.loadSeconds} s with ${result.connections} keep-alive connections (each its own prediction), ` +
       `${result.singleSeconds} s with one. Relay log level: ${result.logLevel} (its default). Figures min/median/max over the rounds.\n` +
-      `Load average ${result.loadAverage.before.toFixed(1)} before, ${result.loadAverage.after.toFixed(1)} after, on ${result.loadAverage.cores} cores.\n`,
+      `Load average ${result.loadAverage.before.toFixed(1)} before, ${result.loadAverage.after.toFixed(1)} after, on ${result.loadAverage.cores} cores.\n` +
+      `PostgreSQL: fsync=${result.database.fsync}, synchronous_commit=${result.database.synchronousCommit}; ` +
+      `its rows spread their connections over ${PLAN.connections} client addresses (X-Forwarded-For from a trusted proxy).\n`,
   );
   console.log(`${''.padEnd(46)}${columns.map((column) => column.padStart(22)).join('')}`);
   for (const row of result.rows) {
@@ -177,9 +192,28 @@ function print(result: StatusBenchResult): void {
     );
   }
   console.log(`\n${'paired round by round, min/median/max'.padStart(94)}`);
-  for (const { label, unit, value, atMost } of result.comparisons) {
-    const goal = atMost === undefined ? '' : `   goal ≤ ${atMost}${value.median <= atMost ? '' : ' (not met)'}`;
+  for (const { label, unit, value, atMost, atLeast } of result.comparisons) {
+    const goal =
+      atMost !== undefined
+        ? `   goal ≤ ${atMost}${value.median <= atMost ? '' : ' (not met)'}`
+        : atLeast !== undefined
+          ? `   goal ≥ ${atLeast}${value.median >= atLeast ? '' : ' (not met)'}`
+          : '';
     console.log(`${`${label}:`.padEnd(72)}${cell(value, 2)}${unit === 'ms' ? ' ms' : '   '}${goal}`);
+  }
+}
+
+/** The durability settings the PostgreSQL figures were measured with. */
+async function settingsOf(databaseUrl: string): Promise<StatusBenchResult['database']> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const setting = async (name: string): Promise<string> =>
+      (await client.query<{ setting: string }>('SELECT setting FROM pg_settings WHERE name = $1', [name])).rows[0]
+        ?.setting ?? 'unknown';
+    return { fsync: await setting('fsync'), synchronousCommit: await setting('synchronous_commit') };
+  } finally {
+    await client.end();
   }
 }
 
@@ -201,7 +235,8 @@ try {
     startHelperProcess<UpstreamQuestion, UpstreamAnswer>('fake upstream', 'bench/fake_upstream_process.ts').then(
       started,
     ),
-    startPostgresCluster(),
+    // Durable, as in production: the counters' commits cost what they would there.
+    startPostgresCluster({ durable: true }),
   ]);
   cluster = database;
   const common = {
@@ -213,14 +248,16 @@ try {
     RELAY_LOCAL_DELAY_MS: '0',
   };
   const keepingSettings = { ...common, RELAY_DATA_DIR: await dataDir() };
+  const postgresSettings = async (): Promise<Record<string, string>> => ({
+    ...common,
+    RELAY_DATA_DIR: await dataDir(),
+    RELAY_STORE: 'postgres',
+    RELAY_DATABASE_URL: database.url,
+    RELAY_TRUST_PROXY: '127.0.0.1',
+  });
   const [keeping, keepingPostgres, relaying] = await Promise.all([
     startRelayProcess('relay, SQLite', keepingSettings).then(started),
-    startRelayProcess('relay, PostgreSQL', {
-      ...common,
-      RELAY_DATA_DIR: await dataDir(),
-      RELAY_STORE: 'postgres',
-      RELAY_DATABASE_URL: database.url,
-    }).then(started),
+    startRelayProcess('relay, PostgreSQL', await postgresSettings()).then(started),
     startRelayProcess('relay, Replicate engine', {
       ...common,
       RELAY_DATA_DIR: await dataDir(),
@@ -231,14 +268,10 @@ try {
       RELAY_FOLLOW_INTERVAL_MS: '600000000',
     }).then(started),
   ]);
-  const keepingPostgresTwo = started(
-    await startRelayProcess('relay, PostgreSQL, second', {
-      ...common,
-      RELAY_DATA_DIR: await dataDir(),
-      RELAY_STORE: 'postgres',
-      RELAY_DATABASE_URL: database.url,
-    }),
-  );
+  const [keepingPostgresTwo, keepingPostgresThree] = [
+    started(await startRelayProcess('relay, PostgreSQL, second', await postgresSettings())),
+    started(await startRelayProcess('relay, PostgreSQL, third', await postgresSettings())),
+  ];
   const [kept, keptPostgres, running] = await Promise.all([
     keptRecord(keeping),
     keptRecord(keepingPostgres),
@@ -249,31 +282,37 @@ try {
   );
 
   const sameForAll = (call: Call): Call[] => Array.from({ length: PLAN.connections }, () => call);
+  /** Each connection a client of its own, the relays taking turns: as many clients behind a load balancer. */
+  const clientsOver = (relays: readonly ServerProcess[], id: string): Call[] =>
+    Array.from({ length: PLAN.connections }, (_, index) => {
+      const call = statusCall(relays[index % relays.length] ?? keepingPostgres, id);
+      return { ...call, headers: { ...call.headers, 'X-Forwarded-For': `198.51.100.${index + 1}` } };
+    });
   const rows: (Row | SkippedRow)[] = [
     { name: ROW.bare, calls: sameForAll(statusCall(bare, kept.id)), servers: [bare] },
     { name: ROW.kept, calls: sameForAll(statusCall(keeping, kept.id)), servers: [keeping] },
+    { name: ROW.keptPostgres, calls: clientsOver([keepingPostgres], keptPostgres.id), servers: [keepingPostgres] },
     {
-      name: ROW.keptPostgres,
-      calls: sameForAll(statusCall(keepingPostgres, keptPostgres.id)),
-      servers: [keepingPostgres],
+      name: ROW.keptPostgresTwo,
+      calls: clientsOver([keepingPostgres, keepingPostgresTwo], keptPostgres.id),
+      servers: [keepingPostgres, keepingPostgresTwo],
     },
     {
-      // Half the connections to each relay, all reading the same record.
-      name: ROW.keptPostgresTwo,
-      calls: sameForAll(statusCall(keepingPostgres, keptPostgres.id)).map((call, index) =>
-        index % 2 === 0 ? call : statusCall(keepingPostgresTwo, keptPostgres.id),
-      ),
-      servers: [keepingPostgres, keepingPostgresTwo],
+      name: ROW.keptPostgresThree,
+      calls: clientsOver([keepingPostgres, keepingPostgresTwo, keepingPostgresThree], keptPostgres.id),
+      servers: [keepingPostgres, keepingPostgresTwo, keepingPostgresThree],
     },
     { name: ROW.direct, calls: running.map((id) => upstreamCall(upstream, id)), servers: [upstream] },
     { name: ROW.relayed, calls: running.map((id) => statusCall(relaying, id)), servers: [relaying], upstream },
   ];
+  const databaseSettings = await settingsOf(database.url);
   const loadBefore = loadavg()[0] ?? 0;
   const measured = await measureRows(rows, PLAN);
   const result: StatusBenchResult = {
     ...PLAN,
     logLevel: loadConfig(keepingSettings).logLevel,
     loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, cores: availableParallelism() },
+    database: databaseSettings,
     rows: measured,
     comparisons: comparisonsOf(measured),
   };

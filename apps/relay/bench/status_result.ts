@@ -42,6 +42,8 @@ export interface Comparison {
   readonly value: Spread;
   /** The goal: the median must not exceed this. */
   readonly atMost?: number;
+  /** The goal: the median must reach this. */
+  readonly atLeast?: number;
 }
 
 export interface RoundPlan {
@@ -58,6 +60,8 @@ export interface StatusBenchResult extends RoundPlan {
   readonly logLevel: string;
   /** The machine's one-minute load average before and after the rounds, beside its core count: others' work skews every row. */
   readonly loadAverage: { readonly before: number; readonly after: number; readonly cores: number };
+  /** The PostgreSQL server's durability settings: without them, commits cost nothing like production's. */
+  readonly database: { readonly fsync: string; readonly synchronousCommit: string };
   readonly rows: readonly RowResult[];
   readonly comparisons: readonly Comparison[];
 }

@@ -48,6 +48,8 @@ export type StoreConfig =
       readonly timeoutMs: number;
       /** How long database calls may fail without one success before `/livez` fails, so the relay is restarted. */
       readonly livenessMs: number;
+      /** Connections in the pool (the health check has one more of its own). */
+      readonly poolSize: number;
     };
 
 export interface RateLimitConfig {
@@ -222,6 +224,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   const port = integer('RELAY_PORT', 8787, 0, 65535);
   const dataDirSetting = text('RELAY_DATA_DIR');
   const publicUrl = address('RELAY_PUBLIC_URL');
+  if (store.name === 'postgres' && publicUrl === undefined && !isLoopbackHost(host)) {
+    problems.push(
+      "RELAY_PUBLIC_URL is required with RELAY_STORE=postgres: relays sharing a database would each write their own address into the records' file addresses.",
+    );
+  }
 
   const allowedOrigins = (text('RELAY_ALLOWED_ORIGINS') ?? '')
     .split(',')
@@ -422,6 +429,7 @@ function readStore(
     databaseUrl: databaseUrl ?? '',
     timeoutMs: integer('RELAY_DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
     livenessMs: integer('RELAY_DATABASE_LIVENESS_MS', 60_000, 1000),
+    poolSize: integer('RELAY_DATABASE_POOL_SIZE', 10, 1, 10_000),
   };
 }
 
@@ -512,4 +520,9 @@ function isHttpAddress(value: string): boolean {
 
 function isLogLevel(value: string): value is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(value);
+}
+
+/** A listening address only this machine reaches: a relay on it serves no fleet. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

@@ -1,5 +1,6 @@
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Clock } from './clock.js';
 import { LostOutputError, OutputCheckError, type EngineSnapshot, type PredictionEngine } from './engines/engine.js';
 import { UnusableAnswerError } from './engines/upstream_errors.js';
 import {
@@ -22,7 +23,7 @@ import {
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
 import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
-import type { FileBlob, PredictionStore } from './store/prediction_store.js';
+import type { FileBlob, PredictionStore, WorkShare } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
 import { QueueFullError, type WorkQueue } from './work_queue.js';
 import type { WorkLeases } from './work_leases.js';
@@ -54,8 +55,10 @@ export interface PredictionServiceOptions {
    * holding its lease, and taken over by another when that relay stops renewing it.
    */
   readonly leases?: WorkLeases;
+  /** Compared with records' creation times, which another relay may have written: with leases, the database's. */
+  readonly now: Clock;
   /** With leases: the most unsettled predictions one client may have on all relays together. */
-  readonly sharedWorkShare?: number;
+  readonly sharedWorkShare?: WorkShare;
 }
 
 interface Follower {
@@ -76,10 +79,10 @@ const NO_PICTURE = 'The model returned no picture.';
 export const FLAGGED = "This picture can't be shown: the model flagged it as unsafe. Please change the prompt.";
 /** How the hosted models' checkers word a refusal ("NSFW content detected", "flagged as sensitive"). */
 const FLAGGED_ERROR = /\bnsfw\b|\bflagged\b|safety check|unsafe content|sensitive content/i;
-/** Unsettled predictions one relay claims per lease beat. */
-const CLAIM_BATCH = 16;
-/** Retry-After for a client over its shared work share: about the time a local job takes. */
-const SHARE_RETRY_AFTER_SECONDS = 2;
+/** Unsettled predictions claimed in one statement (their stored inputs come with them). */
+const CLAIM_BATCH = 32;
+/** Past the end of another relay's lease before claiming, for the database's clock to pass it too. */
+const LEASE_END_MARGIN_MS = 50;
 
 /**
  * Creates predictions through the engine and keeps each one in the store. Unfinished predictions
@@ -92,6 +95,10 @@ export class PredictionService {
   private readonly closing = new AbortController();
   private readonly settledRecords: SettledRecords;
   private beat: { timer?: NodeJS.Timeout; running: Promise<void> } | undefined;
+  private claiming: Promise<void> | undefined;
+  private claimAgain = false;
+  private leaseEndTimer: NodeJS.Timeout | undefined;
+  private stopListening: (() => Promise<void>) | undefined;
   private unfinished: StoredPrediction[] = [];
 
   constructor(
@@ -109,7 +116,6 @@ export class PredictionService {
     const { model, input } = parseSubmission(body);
     this.screenTexts(model, input);
     await this.checkPictures(model, input);
-    await this.checkSharedWorkShare(client);
     const snapshot = await this.create(model, input, client);
     // Undoing the engine's job would undo the earlier prediction of that id, which stays as kept.
     if ((await this.store.get(snapshot.id)) !== undefined) {
@@ -117,15 +123,21 @@ export class PredictionService {
     }
     const fresh = { id: snapshot.id, version: model.version, status: snapshot.status, settled: false, input };
     const prediction = withSnapshot({ ...fresh, createdAt: snapshot.createdAt, outputFiles: [] }, snapshot);
+    const { leases, sharedWorkShare } = this.options;
+    let inserted;
     try {
-      await (this.options.leases === undefined
-        ? this.store.insert(prediction)
-        : this.options.leases.insert(prediction, client));
+      inserted = await (leases === undefined
+        ? this.store.insert(prediction).then(() => ({ admitted: true }) as const)
+        : leases.insert(prediction, client, sharedWorkShare));
     } catch (error) {
       await this.discard(prediction.id);
       if (error instanceof StoreFullError) throw error;
       this.options.log.warn({ predictionId: prediction.id, reason: messageOf(error) }, 'prediction not stored');
       throw new NotStoredError();
+    }
+    if (!inserted.admitted) {
+      await this.discard(prediction.id);
+      throw new ShareUsedUpError(inserted.retryAfterSeconds);
     }
     this.follow(prediction);
     return prediction;
@@ -184,55 +196,102 @@ export class PredictionService {
     const followed = [...this.followers.keys()];
     this.closing.abort();
     clearTimeout(this.beat?.timer);
-    await this.beat?.running;
+    clearTimeout(this.leaseEndTimer);
+    await this.stopListening?.();
+    await Promise.allSettled([this.beat?.running, this.claiming]);
     await Promise.allSettled([
       ...[...this.followers.values()].map((follower) => follower.done),
       ...this.refreshing.values(),
     ]);
-    // Another relay can take these over at once instead of after the lease runs out.
-    const leases = this.options.leases;
-    if (leases !== undefined) await Promise.allSettled(followed.map((id) => leases.release(id)));
+    // The other relays are woken to take these over at once instead of after the lease runs out.
+    await this.options.leases?.release(followed, { wakeOthers: true }).catch(() => undefined);
   }
 
-  /** A beat every third of the lease: renew this relay's leases, then claim unheld predictions. */
+  /**
+   * Renews this relay's leases every third of the lease, and claims what no relay holds: on each
+   * beat, as soon as another relay releases leases, and when the first lease of another runs out.
+   */
   private beatLeases(leases: WorkLeases): void {
+    this.stopListening = leases.listenForReleases(() => void this.claimAll(leases));
     const next = (): void => {
       if (this.closing.signal.aborted) return;
-      const running = this.renewAndClaim(leases).finally(() => {
-        if (this.closing.signal.aborted) return;
-        this.beat = { running, timer: setTimeout(next, leases.leaseMs / 3) };
-      });
+      const running = this.renewAll(leases)
+        .then(() => this.claimAll(leases))
+        .finally(() => {
+          if (this.closing.signal.aborted) return;
+          this.beat = { running, timer: setTimeout(next, leases.leaseMs / 3) };
+        });
       this.beat = { running };
     };
     next();
   }
 
-  private async renewAndClaim(leases: WorkLeases): Promise<void> {
-    for (const [id, follower] of this.followers) {
-      try {
-        if (await leases.renew(id)) continue;
-        follower.stop.abort();
-        this.engine.release(id);
-        this.options.log.info({ predictionId: id }, 'lease lost: another relay works on the prediction');
-      } catch (error) {
-        this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'lease not renewed');
-      }
-    }
-    if (this.closing.signal.aborted) return;
-    let claimed: StoredPrediction[];
+  private async renewAll(leases: WorkLeases): Promise<void> {
+    const ids = [...this.followers.keys()];
     try {
-      claimed = await leases.claim(CLAIM_BATCH);
+      const held = await leases.renew(ids);
+      for (const id of ids) if (!held.has(id)) this.leaseLost(id);
     } catch (error) {
-      this.options.log.warn({ reason: messageOf(error) }, 'unsettled predictions not claimed');
-      return;
-    }
-    for (const prediction of claimed) {
-      if (!(await this.takeUp(prediction))) await leases.release(prediction.id).catch(() => undefined);
+      this.options.log.warn({ reason: messageOf(error) }, 'leases not renewed');
     }
   }
 
-  /** Hands an unsettled prediction to the engine and follows it; false when the engine refused it. */
+  /** One claiming at a time; asked again meanwhile, it claims once more when done. */
+  private claimAll(leases: WorkLeases): Promise<void> {
+    if (this.claiming !== undefined) {
+      this.claimAgain = true;
+      return this.claiming;
+    }
+    const claiming = (async (): Promise<void> => {
+      do {
+        this.claimAgain = false;
+        await this.claimBatches(leases);
+      } while (this.claimAgain && !this.closing.signal.aborted);
+    })().finally(() => {
+      this.claiming = undefined;
+    });
+    this.claiming = claiming;
+    return claiming;
+  }
+
+  /** Batch after batch until none is left, then waits for the first lease of another relay to run out. */
+  private async claimBatches(leases: WorkLeases): Promise<void> {
+    for (;;) {
+      if (this.closing.signal.aborted) return;
+      let claimed: StoredPrediction[];
+      try {
+        claimed = await leases.claim(CLAIM_BATCH);
+      } catch (error) {
+        this.options.log.warn({ reason: messageOf(error) }, 'unsettled predictions not claimed');
+        return;
+      }
+      const refused: string[] = [];
+      for (const prediction of claimed) if (!(await this.takeUp(prediction))) refused.push(prediction.id);
+      // Left to the others' next beat: waking them (and this relay) would only refuse them again here.
+      if (refused.length > 0) await leases.release(refused, { wakeOthers: false }).catch(() => undefined);
+      if (claimed.length < CLAIM_BATCH) break;
+    }
+    let endsInMs: number | undefined;
+    try {
+      endsInMs = await leases.nextLeaseEndMs();
+    } catch {
+      return;
+    }
+    clearTimeout(this.leaseEndTimer);
+    if (endsInMs === undefined || this.closing.signal.aborted) return;
+    this.leaseEndTimer = setTimeout(() => void this.claimAll(leases), endsInMs + LEASE_END_MARGIN_MS);
+  }
+
+  /** Another relay took the prediction over (this one paused past its lease), or it settled. */
+  private leaseLost(id: string): void {
+    this.followers.get(id)?.stop.abort();
+    this.engine.release(id);
+    this.options.log.info({ predictionId: id }, 'lease lost: another relay works on the prediction');
+  }
+
+  /** Hands an unsettled prediction to the engine and follows it; false when it is not followed. */
   private async takeUp(prediction: StoredPrediction): Promise<boolean> {
+    if (this.closing.signal.aborted) return false;
     try {
       await this.engine.adopt(prediction);
     } catch (error) {
@@ -242,8 +301,9 @@ export class PredictionService {
       );
       return false;
     }
-    this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
     this.follow(prediction);
+    if (!this.followers.has(prediction.id)) return false;
+    this.options.log.info({ predictionId: prediction.id }, 'unsettled prediction taken over');
     return true;
   }
 
@@ -267,7 +327,13 @@ export class PredictionService {
     const snapshot = await this.engine.read(id);
     if (snapshot !== undefined && !FINAL_STATUSES.has(snapshot.status)) {
       const current = withSnapshot(stored, snapshot);
-      if (current.status !== stored.status || current.startedAt !== stored.startedAt) await this.store.update(current);
+      if (current.status === stored.status && current.startedAt === stored.startedAt) return current;
+      const leases = this.options.leases;
+      if (leases === undefined) await this.store.update(current);
+      else if (!(await leases.update(current))) {
+        this.leaseLost(id);
+        return (await this.store.get(id)) ?? stored;
+      }
       return current;
     }
     // A record handed in may have been read just before another refresh settled it (the engine
@@ -309,8 +375,7 @@ export class PredictionService {
     const settled = { ...prediction, settled: true };
     // A relay whose lease ran out (a long pause, a lost connection) leaves the result to the taker.
     if (leases !== undefined && !(await leases.settle(settled, files))) {
-      this.followers.get(prediction.id)?.stop.abort();
-      this.engine.release(prediction.id);
+      this.leaseLost(prediction.id);
       const latest = (await this.store.get(prediction.id)) ?? prediction;
       this.settledRecords.answer(latest);
       return latest;
@@ -354,16 +419,6 @@ export class PredictionService {
       if (!(error instanceof QueueFullError)) throw error;
       throw new ShareUsedUpError(error.retryAfterSeconds);
     }
-  }
-
-  /**
-   * Counted in the shared store before the job is made: jobs of one client admitted at the same
-   * moment can pass the share by their number.
-   */
-  private async checkSharedWorkShare(client: string): Promise<void> {
-    const { leases, sharedWorkShare } = this.options;
-    if (leases === undefined || sharedWorkShare === undefined) return;
-    if ((await leases.unsettledOf(client)) >= sharedWorkShare) throw new ShareUsedUpError(SHARE_RETRY_AFTER_SECONDS);
   }
 
   /**
@@ -423,7 +478,7 @@ export class PredictionService {
   private async followUntilSettled(prediction: StoredPrediction, signal: AbortSignal): Promise<void> {
     const createdAt = Date.parse(prediction.createdAt);
     let pause = this.options.followIntervalMs;
-    while (!signal.aborted && !(Date.now() - createdAt > FOLLOW_FOR_MS)) {
+    while (!signal.aborted && !(this.options.now() - createdAt > FOLLOW_FOR_MS)) {
       try {
         await sleep(pause, undefined, { signal });
         if ((await this.refresh(prediction.id)).settled) return;

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { DatabaseClock, systemClock, type Clock } from './clock.js';
 import type { RelayConfig } from './config.js';
 import { trackConnections } from './http/connections.js';
 import type { PredictionEngine } from './engines/engine.js';
@@ -47,6 +48,7 @@ export class RelayService {
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
     private readonly reportWebhook: ReportWebhook | undefined,
+    private readonly clock: RelayClock,
   ) {
     this.dropUnanswered = trackConnections(app.server);
   }
@@ -55,9 +57,10 @@ export class RelayService {
     // Read first: a rule file that cannot be read stops the start before anything is opened.
     const promptRules = { current: PromptRules.read(config.safety.promptRulesFile) };
     const store = await openStore(config);
+    const clock = await startClock(store);
     // Picture work of every kind: local jobs, and the conversion of outputs of other formats.
     const work = new FairWorkQueue(config.work.concurrency, config.work.perClient);
-    const engine = createEngine(config, work);
+    const engine = createEngine(config, work, clock.now);
     try {
       // eslint-disable-next-line prefer-const -- the log and file addresses read it, and may before it is set
       let service: RelayService | undefined;
@@ -73,6 +76,7 @@ export class RelayService {
         maxOutputPixels: config.pictures.maxOutputPixels,
         work,
         convertTimeoutSeconds: config.pictures.convertTimeoutSeconds,
+        now: clock.now,
         log: {
           info: (details, message) => service?.app.log.info(details, message),
           warn: (details, message) => service?.app.log.warn(details, message),
@@ -80,7 +84,9 @@ export class RelayService {
         ...(store instanceof PostgresPredictionStore && {
           leases: new PostgresWorkLeases(store, config.leaseMs),
           // Only local jobs take a share of work; hosted ones are bounded by the rate limits.
-          ...(config.engine.name === 'local' && { sharedWorkShare: config.work.perClient }),
+          ...(config.engine.name === 'local' && {
+            sharedWorkShare: { perClient: config.work.perClient, jobMs: config.engine.delayMs },
+          }),
         }),
       });
       const webhookConfig = config.safety.reportWebhook;
@@ -97,16 +103,19 @@ export class RelayService {
         store,
         fileAddress,
         ...(reportWebhook !== undefined && { onReport: (notice) => reportWebhook.send(notice) }),
+        now: clock.now,
         ...(store instanceof PostgresPredictionStore && {
           storeFailingForMs: () => store.failingForMs(),
-          sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
+          sharedCounter: (key: string, windowMs: number, by?: number, shards?: number) =>
+            store.countHit(key, windowMs, by, shards),
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
-      service = new RelayService(config, promptRules, app, predictions, engine, store, reportWebhook);
+      service = new RelayService(config, promptRules, app, predictions, engine, store, reportWebhook, clock);
       await readUnfinished(predictions);
       return service;
     } catch (error) {
+      clock.stop();
       await engine.close();
       await store.close();
       throw error;
@@ -130,6 +139,13 @@ export class RelayService {
     const { port } = this.app.server.address() as AddressInfo;
     const url = `http://${hostInUrl(this.config.host)}:${port}`;
     this.publicUrl = this.config.publicUrl ?? url;
+    if (this.config.publicUrl === undefined && this.config.store.name === 'postgres') {
+      // Only on loopback (the settings refuse it elsewhere): a second relay would write other addresses.
+      this.app.log.warn(
+        { publicUrl: url },
+        "RELAY_PUBLIC_URL is not set: records name this relay's own address; set it when several relays share the database",
+      );
+    }
     await this.predictions.resume();
     await this.followReviews();
     await this.reportWebhook?.resume();
@@ -176,6 +192,7 @@ export class RelayService {
   async destroy(): Promise<void> {
     clearInterval(this.windowSweep);
     clearInterval(this.moderationPoll);
+    this.clock.stop();
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);
@@ -214,11 +231,27 @@ async function readUnfinished(predictions: PredictionService): Promise<void> {
   }
 }
 
-function createEngine(config: RelayConfig, work: WorkQueue): PredictionEngine {
+interface RelayClock {
+  readonly now: Clock;
+  stop(): void;
+}
+
+/** Relays sharing a database compare times one of them wrote: they all take the database's clock. */
+async function startClock(store: PredictionStore): Promise<RelayClock> {
+  if (!(store instanceof PostgresPredictionStore)) return { now: systemClock, stop: () => undefined };
+  try {
+    return await DatabaseClock.start(() => store.databaseNow());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+function createEngine(config: RelayConfig, work: WorkQueue, now: Clock): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
     case 'local':
-      return new LocalEngine({ delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels }, work);
+      return new LocalEngine({ delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels, now }, work);
     case 'replicate':
       return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
   }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { StoredPrediction } from './record.js';
 import type { PostgresPredictionStore } from './store/postgres_store.js';
-import type { FileBlob } from './store/prediction_store.js';
+import type { FileBlob, InsertOutcome, WorkShare } from './store/prediction_store.js';
 
 /**
  * Which relay works on each unsettled prediction, when several share one store: a lease held in
@@ -12,15 +12,23 @@ import type { FileBlob } from './store/prediction_store.js';
 export interface WorkLeases {
   /** How long a lease lasts unless renewed. */
   readonly leaseMs: number;
-  /** Inserts a new record already leased to this relay; `client` counts in `unsettledOf` until it settles. */
-  insert(prediction: StoredPrediction, client: string): Promise<void>;
-  /** Unsettled predictions of `client`, whichever relay works on them. */
-  unsettledOf(client: string): Promise<number>;
+  /**
+   * Inserts a new record already leased to this relay, unless `client` already has its whole
+   * `share` of unsettled predictions on all relays (counted in the same transaction).
+   */
+  insert(prediction: StoredPrediction, client: string, share?: WorkShare): Promise<InsertOutcome>;
   /** Leases up to `limit` unsettled predictions that no relay holds. */
   claim(limit: number): Promise<StoredPrediction[]>;
-  /** False when the lease is lost: another relay took the prediction over, or it is settled. */
-  renew(id: string): Promise<boolean>;
-  release(id: string): Promise<void>;
+  /** The ids whose leases this relay still holds; the others were taken over, or settled. */
+  renew(ids: readonly string[]): Promise<Set<string>>;
+  /** Frees the leases at once; `wakeOthers` tells the other relays to claim them now. */
+  release(ids: readonly string[], options: { readonly wakeOthers: boolean }): Promise<void>;
+  /** Milliseconds until the first lease another relay holds runs out; undefined with none. */
+  nextLeaseEndMs(): Promise<number | undefined>;
+  /** Calls `onRelease` whenever another relay releases leases; the returned function stops it. */
+  listenForReleases(onRelease: () => void): () => Promise<void>;
+  /** Stores an unsettled record's progress only while this relay holds the lease; false otherwise. */
+  update(prediction: StoredPrediction): Promise<boolean>;
   /** Stores the settled record and its files only while this relay holds the lease; false otherwise. */
   settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean>;
 }
@@ -35,24 +43,33 @@ export class PostgresWorkLeases implements WorkLeases {
     readonly leaseMs: number,
   ) {}
 
-  insert(prediction: StoredPrediction, client: string): Promise<void> {
-    return this.store.insertLeased(prediction, this.instanceId, this.leaseMs, client);
-  }
-
-  unsettledOf(client: string): Promise<number> {
-    return this.store.unsettledOf(client);
+  insert(prediction: StoredPrediction, client: string, share?: WorkShare): Promise<InsertOutcome> {
+    return this.store.insertLeased(prediction, this.instanceId, this.leaseMs, client, share);
   }
 
   claim(limit: number): Promise<StoredPrediction[]> {
     return this.store.claimUnsettled(this.instanceId, this.leaseMs, limit);
   }
 
-  renew(id: string): Promise<boolean> {
-    return this.store.renewLease(this.instanceId, id, this.leaseMs);
+  renew(ids: readonly string[]): Promise<Set<string>> {
+    return this.store.renewLeases(this.instanceId, ids, this.leaseMs);
   }
 
-  release(id: string): Promise<void> {
-    return this.store.releaseLease(this.instanceId, id);
+  release(ids: readonly string[], options: { readonly wakeOthers: boolean }): Promise<void> {
+    return this.store.releaseLeases(this.instanceId, ids, options.wakeOthers);
+  }
+
+  nextLeaseEndMs(): Promise<number | undefined> {
+    return this.store.nextLeaseEndMs(this.instanceId);
+  }
+
+  listenForReleases(onRelease: () => void): () => Promise<void> {
+    const listener = this.store.listenForReleases(onRelease);
+    return () => listener.close();
+  }
+
+  update(prediction: StoredPrediction): Promise<boolean> {
+    return this.store.updateLeased(this.instanceId, prediction);
   }
 
   settle(prediction: StoredPrediction, files: readonly FileBlob[]): Promise<boolean> {

@@ -57,7 +57,7 @@ describe('the shape of every refusal', () => {
       text: 'GET /files/%zz/0.png HTTP/1.1\r\nHost: relay\r\n\r\n',
       code: 400,
     },
-    { name: 'a request without a Host header', text: 'GET /healthz HTTP/1.1\r\n\r\n', code: 400 },
+    { name: 'a request without a Host header', text: 'GET /files/a/0.png HTTP/1.1\r\n\r\n', code: 400 },
     {
       name: 'a preflight without its method',
       text: `OPTIONS /vexa/submit HTTP/1.1\r\nHost: relay\r\nOrigin: ${WEB_ORIGIN}\r\n\r\n`,

@@ -19,15 +19,24 @@ describe('settings', () => {
   it('reads the PostgreSQL store settings', () => {
     const databaseUrl = 'postgresql://relay:s3cret@db.internal:5432/relay?sslmode=require';
     const config = loadConfig({ RELAY_TOKEN: 'x', RELAY_STORE: 'postgres', RELAY_DATABASE_URL: databaseUrl });
-    assert.deepEqual(config.store, { name: 'postgres', databaseUrl, timeoutMs: 5000, livenessMs: 60_000 });
+    assert.deepEqual(config.store, {
+      name: 'postgres',
+      databaseUrl,
+      timeoutMs: 5000,
+      livenessMs: 60_000,
+      poolSize: 10,
+    });
     const timed = loadConfig({
       RELAY_TOKEN: 'x',
       RELAY_STORE: 'postgres',
       RELAY_DATABASE_URL: databaseUrl,
       RELAY_DATABASE_TIMEOUT_MS: '2000',
       RELAY_DATABASE_LIVENESS_MS: '30000',
+      RELAY_DATABASE_POOL_SIZE: '40',
+      RELAY_HOST: '0.0.0.0',
+      RELAY_PUBLIC_URL: 'https://relay.example',
     });
-    assert.deepEqual(timed.store, { name: 'postgres', databaseUrl, timeoutMs: 2000, livenessMs: 30_000 });
+    assert.deepEqual(timed.store, { name: 'postgres', databaseUrl, timeoutMs: 2000, livenessMs: 30_000, poolSize: 40 });
   });
 
   const storeProblems: { env: Record<string, string>; problem: RegExp }[] = [
@@ -44,6 +53,18 @@ describe('settings', () => {
     {
       env: { RELAY_DATABASE_URL: 'postgres://relay:s3cret@db/relay' },
       problem: /^RELAY_DATABASE_URL is set but RELAY_STORE is not "postgres"/,
+    },
+    {
+      env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: 'postgres://relay:s3cret@db/relay', RELAY_HOST: '0.0.0.0' },
+      problem: /^RELAY_PUBLIC_URL is required with RELAY_STORE=postgres: relays sharing a database would each write/,
+    },
+    {
+      env: {
+        RELAY_STORE: 'postgres',
+        RELAY_DATABASE_URL: 'postgres://relay:s3cret@db/relay',
+        RELAY_DATABASE_POOL_SIZE: '0',
+      },
+      problem: /^RELAY_DATABASE_POOL_SIZE/,
     },
   ];
   it('refuses store settings that cannot work, never quoting the database password', () => {

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { FakeReplicate, replicateEnv } from './support/fake_replicate.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
-import { startRelayProcess, type RelayProcess } from './support/relay_process.js';
+import { startRelayProcess, type RelayProcess, type RelayProcessOptions } from './support/relay_process.js';
 import {
   fetchFile,
   pictureAddress,
   pollUntilFinal,
+  rawExchange,
   status,
   submit,
   versionOf,
@@ -24,8 +25,11 @@ describe('several relays on one PostgreSQL database', () => {
   before(async () => {
     cluster = await startPostgresCluster();
   });
+  // Each test's relays end with it: left running, they would hold the cluster's connections.
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((relay) => relay.kill()));
+  });
   after(async () => {
-    await Promise.all(running.map((relay) => relay.kill()));
     await cluster.destroy();
   });
 
@@ -45,9 +49,13 @@ describe('several relays on one PostgreSQL database', () => {
     return url.href;
   }
 
-  async function relays(count: number, env: Record<string, string>): Promise<RelayProcess[]> {
+  async function relays(
+    count: number,
+    env: Record<string, string>,
+    options: RelayProcessOptions = {},
+  ): Promise<RelayProcess[]> {
     const started = await Promise.all(
-      Array.from({ length: count }, () => startRelayProcess({ RELAY_STORE: 'postgres', ...FAST, ...env })),
+      Array.from({ length: count }, () => startRelayProcess({ RELAY_STORE: 'postgres', ...FAST, ...env }, options)),
     );
     running.push(...started);
     return started;
@@ -275,4 +283,234 @@ describe('several relays on one PostgreSQL database', () => {
     );
     assert.ok(stored.every((row) => row.settled && row.status === 'succeeded'));
   });
+
+  it('answers 503 with Retry-After, not 500, while the database is read-only, and serves again after', async () => {
+    const databaseUrl = await freshDatabase();
+    const [relay] = await relays(1, { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '20' });
+    assert.ok(relay);
+    const job = { version: versionOf('yourPet'), input: { prompt: 'a cat' } };
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const name = new URL(databaseUrl).pathname.slice(1);
+    // Read-only for new sessions; the relay's open ones are ended, so it reconnects into it.
+    const readOnly = async (on: boolean): Promise<void> => {
+      await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+    };
+    try {
+      await readOnly(true);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const answer = await submit(relay, job);
+        assert.equal(answer.status, 503, JSON.stringify(answer.body));
+        assert.ok(Number(answer.headers.get('retry-after')) >= 1);
+      }
+      assert.equal((await fetch(`${relay.url}/readyz`)).status, 503);
+      assert.match(relay.logs(), /"msg":"store health check failed"/);
+      assert.doesNotMatch(relay.logs(), /upstream failure|"status":500/);
+      await readOnly(false);
+      await within(
+        10_000,
+        'writes again',
+        (async () => {
+          while ((await submit(relay, job)).status !== 201) await new Promise((resolve) => setTimeout(resolve, 50));
+        })(),
+      );
+    } finally {
+      await admin.end();
+    }
+  });
+
+  it("answers a load balancer's HTTP/1.0 health checks without Host, and warns of the missing public address", async () => {
+    const [relay] = await relays(1, { RELAY_DATABASE_URL: await freshDatabase() });
+    assert.ok(relay);
+    for (const path of ['/readyz', '/healthz', '/livez']) {
+      const answer = await rawExchange(relay, `GET ${path} HTTP/1.0\r\n\r\n`);
+      assert.match(answer, /^HTTP\/1\.1 200 /, `${path}: ${answer}`);
+    }
+    assert.match(await rawExchange(relay, 'GET /files/a/0.png HTTP/1.0\r\n\r\n'), /^HTTP\/1\.1 400 /);
+    assert.match(relay.logs(), /RELAY_PUBLIC_URL is not set/);
+  });
+
+  /** Runs `work` on a connection of its own to `databaseUrl`. */
+  async function withDatabase<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('writes nothing over a prediction another relay took over while this one was paused past its lease', async () => {
+    const databaseUrl = await freshDatabase();
+    const env = { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '1500' };
+    const [paused] = await relays(1, env);
+    assert.ok(paused);
+    // Every update of a row by a relay (its connection's process id) that held the lease neither
+    // before nor after it.
+    await withDatabase(databaseUrl, (client) =>
+      client.query(`
+        CREATE TABLE foreign_writes (id text, writer text, owner text);
+        CREATE FUNCTION note_foreign_write() RETURNS trigger LANGUAGE plpgsql AS $$
+        DECLARE writer text := split_part(current_setting('application_name'), '/', 2);
+        BEGIN
+          IF split_part(coalesce(OLD.lease_owner, ''), '/', 2) <> writer
+             AND split_part(coalesce(NEW.lease_owner, ''), '/', 2) <> writer THEN
+            INSERT INTO foreign_writes VALUES (NEW.id, writer, OLD.lease_owner);
+          END IF;
+          RETURN NEW;
+        END $$;
+        CREATE TRIGGER foreign_writes BEFORE UPDATE ON predictions FOR EACH ROW EXECUTE FUNCTION note_foreign_write();`),
+    );
+    const ids: string[] = [];
+    for (let job = 0; job < 5; job += 1) {
+      const created = await submit(paused, { version: versionOf('yourPet'), input: { prompt: `cat ${job}` } });
+      assert.equal(created.status, 201);
+      ids.push(String(created.body['id']));
+    }
+    paused.pause();
+    const [taker] = await relays(1, env);
+    assert.ok(taker);
+    try {
+      await within(
+        5000,
+        'the jobs are taken over',
+        (async () => {
+          while ((taker.logs().match(/unsettled prediction taken over/g) ?? []).length < ids.length)
+            await new Promise((resolve) => setTimeout(resolve, 20));
+        })(),
+      );
+      // Past the point where the paused relay's own jobs would be "processing".
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    } finally {
+      paused.resume();
+    }
+    for (const id of ids) assert.equal((await pollUntilFinal(taker, id, 10_000)).record['status'], 'succeeded');
+    const foreign = await withDatabase(
+      databaseUrl,
+      async (client) => (await client.query<{ id: string; writer: string }>('SELECT * FROM foreign_writes')).rows,
+    );
+    assert.deepEqual(foreign, []);
+    assert.match(paused.logs(), /lease lost: another relay works on the prediction/);
+  });
+
+  const THREE_HOURS_MS = 3 * 60 * 60 * 1000;
+  for (const shift of [-THREE_HOURS_MS, THREE_HOURS_MS]) {
+    it(`finishes jobs of a relay whose clock is ${shift / 3_600_000} h off on another, started after created`, async () => {
+      const databaseUrl = await freshDatabase();
+      const env = { RELAY_DATABASE_URL: databaseUrl, RELAY_LOCAL_DELAY_MS: '600' };
+      const [skewed] = await relays(1, env, { clockShiftMs: shift });
+      const [other] = await relays(1, env);
+      assert.ok(skewed && other);
+      const ids: string[] = [];
+      for (let job = 0; job < 3; job += 1) {
+        const created = await submit(skewed, { version: versionOf('yourPet'), input: { prompt: `dog ${job}` } });
+        ids.push(String(created.body['id']));
+      }
+      await skewed.kill();
+      for (const id of ids) {
+        const { record } = await pollUntilFinal(other, id, 10_000);
+        assert.equal(record['status'], 'succeeded', JSON.stringify(record));
+        const [createdAt, startedAt] = [String(record['created_at']), String(record['started_at'])];
+        assert.ok(Date.parse(startedAt) >= Date.parse(createdAt), `${startedAt} is before ${createdAt}`);
+        assert.ok(
+          Math.abs(Date.parse(createdAt) - Date.now()) < 60_000,
+          `created_at ${createdAt} is the database's time`,
+        );
+      }
+    });
+  }
+
+  it('admits exactly the work share from a burst over three relays, and says when a place frees', async () => {
+    const jobMs = 4000;
+    const env = {
+      RELAY_DATABASE_URL: await freshDatabase(),
+      RELAY_WORK_PER_CLIENT: '4',
+      RELAY_LOCAL_DELAY_MS: String(jobMs),
+    };
+    const fleet = await relays(3, env);
+    const body = { version: versionOf('yourPet'), input: { prompt: 'a burst' } };
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, async (_, index) => {
+        const relay = fleet[index % fleet.length];
+        assert.ok(relay);
+        return { relay, answer: await submit(relay, body) };
+      }),
+    );
+    const admitted = burst.filter(({ answer }) => answer.status === 201);
+    assert.equal(admitted.length, 4, JSON.stringify(burst.map(({ answer }) => answer.status)));
+    assert.ok(burst.every(({ answer }) => answer.status === 201 || answer.status === 429));
+
+    // On a relay holding fewer than four of them, so its own queue has room: the share refuses.
+    const spare = fleet.find((relay) => admitted.filter((entry) => entry.relay === relay).length < 4);
+    assert.ok(spare);
+    const refused = await submit(spare, body);
+    assert.equal(refused.status, 429);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    assert.ok(retryAfter >= 3 && retryAfter <= jobMs / 1000, `Retry-After ${retryAfter}: when the oldest job ends`);
+  });
+
+  /** When the relay logged taking each prediction over (pino's `time`), by id. */
+  function takeOverTimes(relay: RelayProcess): Map<string, number> {
+    const times = new Map<string, number>();
+    for (const line of relay.logs().split('\n')) {
+      if (!line.includes('unsettled prediction taken over')) continue;
+      const entry = JSON.parse(line) as { predictionId: string; time: number };
+      times.set(entry.predictionId, entry.time);
+    }
+    return times;
+  }
+
+  const takeOvers = [
+    { ending: 'SIGTERM', leaseMs: 30_000, end: (relay: RelayProcess) => relay.stop(), withinMs: () => 2000 },
+    {
+      ending: 'kill -9',
+      leaseMs: 3000,
+      end: (relay: RelayProcess) => relay.kill(),
+      withinMs: (leaseMs: number) => leaseMs + 2000,
+    },
+  ];
+  for (const { ending, leaseMs, end, withinMs } of takeOvers) {
+    it(`follows all of 500 predictions again on the others within ${withinMs(leaseMs)} ms after ${ending}`, async (t) => {
+      const upstream = await FakeReplicate.start({ readsToFinish: 1_000_000 });
+      try {
+        const env = replicateEnv(upstream, {
+          RELAY_DATABASE_URL: await freshDatabase(),
+          RELAY_LEASE_MS: String(leaseMs),
+          RELAY_RATE_LIMIT_PER_CLIENT: '100000',
+          RELAY_RATE_LIMIT_TOTAL: '100000',
+        });
+        const [first, ...staying] = await relays(3, env);
+        assert.ok(first);
+        const leaving: RelayProcess = first;
+        const body = { version: versionOf('yourPet'), input: { prompt: 'held' } };
+        const ids = new Set<string>();
+        for (let batch = 0; batch < 25; batch += 1) {
+          const answers = await Promise.all(Array.from({ length: 20 }, () => submit(leaving, body)));
+          for (const answer of answers) {
+            assert.equal(answer.status, 201);
+            ids.add(String(answer.body['id']));
+          }
+        }
+        const endedAt = Date.now();
+        await end(leaving);
+        await within(
+          withinMs(leaseMs) + 5000,
+          'every prediction taken over',
+          (async () => {
+            while (staying.reduce((sum, relay) => sum + takeOverTimes(relay).size, 0) < ids.size)
+              await new Promise((resolve) => setTimeout(resolve, 50));
+          })(),
+        );
+        const times = new Map(staying.flatMap((relay) => [...takeOverTimes(relay)]));
+        assert.deepEqual(new Set(times.keys()), ids);
+        const last = Math.max(...times.values()) - endedAt;
+        t.diagnostic(`the last of ${ids.size} taken over ${last} ms after ${ending}`);
+        assert.ok(last <= withinMs(leaseMs), `the last was taken over ${last} ms after ${ending}`);
+      } finally {
+        await upstream.close();
+      }
+    });
+  }
 });

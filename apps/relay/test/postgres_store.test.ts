@@ -144,12 +144,12 @@ describe('PostgreSQL store', () => {
         await store.insert(prediction('l1', 0));
         assert.deepEqual(ids(await store.claimUnsettled('a', EXPIRED_MS, 10)), ['l1']);
         assert.deepEqual(ids(await store.claimUnsettled('b', HELD_MS, 10)), ['l1'], 'an expired lease is taken over');
-        assert.equal(await store.renewLease('a', 'l1', HELD_MS), false, 'the old holder learns it lost the lease');
-        assert.equal(await store.renewLease('b', 'l1', HELD_MS), true);
+        assert.deepEqual(await store.renewLeases('a', ['l1'], HELD_MS), new Set(), 'the old holder learns it lost it');
+        assert.deepEqual(await store.renewLeases('b', ['l1'], HELD_MS), new Set(['l1']));
 
-        await store.releaseLease('a', 'l1');
+        await store.releaseLeases('a', ['l1'], false);
         assert.deepEqual(await store.claimUnsettled('c', HELD_MS, 10), [], 'a release by another relay does nothing');
-        await store.releaseLease('b', 'l1');
+        await store.releaseLeases('b', ['l1'], true);
         assert.deepEqual(
           ids(await store.claimUnsettled('c', HELD_MS, 10)),
           ['l1'],
@@ -157,7 +157,11 @@ describe('PostgreSQL store', () => {
         );
 
         await store.update(prediction('l1', 0, true));
-        assert.equal(await store.renewLease('c', 'l1', HELD_MS), false, 'a settled prediction needs no lease');
+        assert.deepEqual(
+          await store.renewLeases('c', ['l1'], HELD_MS),
+          new Set(),
+          'a settled prediction needs no lease',
+        );
         assert.deepEqual(await store.claimUnsettled('d', EXPIRED_MS, 10), []);
       }));
 
@@ -176,6 +180,30 @@ describe('PostgreSQL store', () => {
         assert.equal((await store.get('w1'))?.settled, true);
         assert.equal(await store.settleLeased('b', late, []), false, 'a settled record is not written again');
       }));
+  });
+
+  it('counts a sharded rate-limit key over several rows of an unlogged table, as one count', async () => {
+    const url = await freshDatabase();
+    const store = await PostgresPredictionStore.open(url);
+    try {
+      const counts: number[] = [];
+      for (let hit = 0; hit < 40; hit += 1) counts.push((await store.countHit('all', 60_000, 1, 16)).current);
+      assert.deepEqual(
+        counts,
+        Array.from({ length: 40 }, (_, index) => index + 1),
+      );
+      assert.equal((await store.countHit('all', 60_000, 0, 16)).current, 40, 'a read counts nothing');
+      await withPool(url, async (pool) => {
+        const { rows } = await pool.query<{ rows: number; persistence: string }>(
+          `SELECT (SELECT count(*)::integer FROM rate_limit_counters WHERE key LIKE 'all#%') AS rows,
+             (SELECT relpersistence FROM pg_class WHERE relname = 'rate_limit_counters') AS persistence`,
+        );
+        assert.ok((rows[0]?.rows ?? 0) > 1, 'spread over several rows');
+        assert.equal(rows[0]?.persistence, 'u');
+      });
+    } finally {
+      await store.close();
+    }
   });
 
   it('fails a transaction whose server goes away, without taking the process down, and works again after', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { systemClock } from '../src/clock.js';
 import type { EngineSnapshot, PredictionEngine } from '../src/engines/engine.js';
 import { PredictionService } from '../src/predictions.js';
 import { toPublicRecord, type StoredPrediction } from '../src/record.js';
@@ -122,6 +123,7 @@ describe('settled records kept in memory', () => {
       convertTimeoutSeconds: 1,
       settledCacheBytes,
       answerOf: answers,
+      now: systemClock,
       log: quiet,
       promptRuleOf: () => undefined,
     });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, chown, mkdir, open, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -46,7 +47,7 @@ interface Run {
 }
 
 /** The relay as operators start it, in its own process. */
-function runRelay(dataDir: string, options: { uid?: number } = {}): Run {
+function runRelay(dataDir: string, options: { uid?: number; env?: Record<string, string> } = {}): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/bin.ts'], {
     cwd: RELAY_DIR,
     env: {
@@ -56,6 +57,7 @@ function runRelay(dataDir: string, options: { uid?: number } = {}): Run {
       RELAY_PORT: '0',
       RELAY_DATA_DIR: dataDir,
       RELAY_LOG_LEVEL: 'info',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(options.uid !== undefined && { uid: options.uid, gid: options.uid }),
@@ -86,6 +88,15 @@ async function refusalOf(run: Run): Promise<{ code: number | null; stderr: strin
   return within(20_000, 'the refusal', Promise.race([run.exited, started]));
 }
 
+/** A loopback port nothing listens on. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 function assertOneLine(stderr: string, pattern: RegExp): void {
   const lines = stderr.trim().split('\n');
   assert.equal(lines.length, 1, `one line, not a stack trace:\n${stderr}`);
@@ -106,6 +117,23 @@ describe('starting and stopping the relay process', () => {
         run.child.kill();
       }
     } finally {
+      await removeDataDir(dataDir);
+    }
+  });
+
+  it('reports a PostgreSQL database it cannot reach in one line naming it, never the password', async () => {
+    const dataDir = await makeDataDir();
+    const port = await freePort();
+    const run = runRelay(dataDir, {
+      env: { RELAY_STORE: 'postgres', RELAY_DATABASE_URL: `postgres://relay:s3cret@127.0.0.1:${port}/relay` },
+    });
+    try {
+      const { code, stderr } = await refusalOf(run);
+      assert.equal(code, 1);
+      assertOneLine(stderr, new RegExp(`relay@127\\.0\\.0\\.1:${port}/relay could not be opened: .*ECONNREFUSED`));
+      assert.doesNotMatch(stderr, /s3cret/);
+    } finally {
+      run.child.kill();
       await removeDataDir(dataDir);
     }
   });

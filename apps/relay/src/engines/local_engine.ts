@@ -4,6 +4,7 @@ import { modelOfVersion, type ModelInput, type ModelSpec } from '../models.js';
 import { newPredictionId } from '../prediction_id.js';
 import { PictureError, messageOf } from '../pictures.js';
 import type { StoredPrediction } from '../record.js';
+import type { Clock } from '../clock.js';
 import type { WorkQueue } from '../work_queue.js';
 import type { EngineSnapshot, PredictionEngine } from './engine.js';
 import { renderLocalOutputs } from './local_pictures.js';
@@ -12,6 +13,8 @@ export interface LocalEngineOptions {
   /** Time from creation to the final state of a prediction. */
   readonly delayMs: number;
   readonly maxInputPixels: number;
+  /** The times written into records; with several relays, the database's. */
+  readonly now: Clock;
 }
 
 /** Share of the delay a job spends "starting" before it is "processing". */
@@ -56,22 +59,22 @@ export class LocalEngine implements PredictionEngine {
   }
 
   async create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot> {
-    return this.start(newJob(newPredictionId(), model, input), client);
+    return this.start(newJob(newPredictionId(), model, input, this.options.now()), client);
   }
 
   async adopt(prediction: StoredPrediction): Promise<void> {
     if (this.jobs.has(prediction.id)) return;
     const model = modelOfVersion(prediction.version);
     if (model === undefined) {
-      const job = newJob(prediction.id, undefined, prediction.input);
+      const job = newJob(prediction.id, undefined, prediction.input, this.options.now());
       job.status = 'failed';
-      job.completedAt = Date.now();
+      job.completedAt = this.options.now();
       job.error = `The model version "${prediction.version.slice(0, 64)}" is not known to this relay.`;
       this.jobs.set(job.id, job);
       return;
     }
     // Its own share of the queue: the client who sent it is not stored.
-    await this.start(newJob(prediction.id, model, prediction.input), `adopted:${prediction.id}`);
+    await this.start(newJob(prediction.id, model, prediction.input, this.options.now()), `adopted:${prediction.id}`);
   }
 
   release(id: string): void {
@@ -85,7 +88,7 @@ export class LocalEngine implements PredictionEngine {
       client,
       async () => {
         job.rendering = true;
-        advance(job);
+        advance(job, this.options.now);
         return render(job.model, job.input, this.options.maxInputPixels);
       },
       signal,
@@ -118,7 +121,7 @@ export class LocalEngine implements PredictionEngine {
   private async run(job: LocalJob, rendering: Promise<RenderResult>, signal: AbortSignal): Promise<void> {
     try {
       const [result] = await Promise.all([rendering, this.pace(job, signal)]);
-      job.completedAt = Date.now();
+      job.completedAt = this.options.now();
       if ('error' in result) {
         job.error = result.error;
         job.status = 'failed';
@@ -128,7 +131,7 @@ export class LocalEngine implements PredictionEngine {
       }
     } catch (error) {
       if (signal.aborted) return;
-      job.completedAt = Date.now();
+      job.completedAt = this.options.now();
       job.error = `The pictures could not be made: ${messageOf(error)}`;
       job.status = 'failed';
     }
@@ -138,16 +141,16 @@ export class LocalEngine implements PredictionEngine {
   private async pace(job: LocalJob, signal: AbortSignal): Promise<void> {
     await sleep(this.options.delayMs * STARTING_SHARE, undefined, { signal });
     job.startingOver = true;
-    advance(job);
-    await sleep(Math.max(0, job.createdAt + this.options.delayMs - Date.now()), undefined, { signal });
+    advance(job, this.options.now);
+    await sleep(Math.max(0, job.createdAt + this.options.delayMs - this.options.now()), undefined, { signal });
   }
 }
 
 /** "processing" once the job has had its turn in the queue and its starting time is over. */
-function advance(job: LocalJob): void {
+function advance(job: LocalJob, now: Clock): void {
   if (job.status !== 'starting' || !job.rendering || !job.startingOver) return;
   job.status = 'processing';
-  job.startedAt = Date.now();
+  job.startedAt = now();
 }
 
 type RenderResult = { outputs: Buffer[] } | { error: string };
@@ -156,12 +159,13 @@ function newJob<M extends ModelSpec | undefined>(
   id: string,
   model: M,
   input: ModelInput,
+  createdAt: number,
 ): LocalJob & { readonly model: M } {
   return {
     id,
     model,
     input,
-    createdAt: Date.now(),
+    createdAt,
     dropped: new AbortController(),
     status: 'starting',
     startingOver: false,

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { bearerTokenChecker } from './auth.js';
 import { capConnectionsPerAddress } from './connections.js';
+import type { Clock } from '../clock.js';
 import type { RelayConfig, TrustProxy } from '../config.js';
 import { HttpError, badRequest } from './http_error.js';
 import {
@@ -33,12 +34,15 @@ const GONE: Readonly<Record<ModerationState, string>> = {
 };
 /** Health checks write to the store; a burst of them shares one check. */
 const HEALTH_CHECK_REUSE_MS = 1000;
+const HEALTH_PATHS: ReadonlySet<string> = new Set(['/livez', '/readyz', '/healthz']);
 
 export interface HttpAppParts {
   readonly config: RelayConfig;
   readonly predictions: PredictionService;
   readonly store: PredictionStore;
   readonly fileAddress: FileAddress;
+  /** Reports' times: compared across relays sharing a database, so its clock. */
+  readonly now: Clock;
   readonly logStream?: NodeJS.WritableStream;
   /** Rate limits counted with other relays; in memory when absent. */
   readonly sharedCounter?: SharedCounter;
@@ -89,8 +93,10 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     if (draining || !request.raw.complete) reply.header('Connection', 'close');
     done(null, refusalPayload(reply, payload));
   });
+  // Load balancers' health checks may come as HTTP/1.0 without a Host; they need no address.
   app.addHook('onRequest', (request, _reply, done) => {
-    done(request.headers.host === undefined ? badRequest('The request has no Host header.') : undefined);
+    const refused = request.headers.host === undefined && !HEALTH_PATHS.has(request.url);
+    done(refused ? badRequest('The request has no Host header.') : undefined);
   });
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -141,7 +147,13 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   );
 
   app.post('/vexa/report', guarded, async (request, reply) => {
-    const { prediction, filed } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
+    const { prediction, filed } = await fileReport(
+      store,
+      request.body,
+      clientKeyOf(request.ip),
+      config.reports,
+      new Date(parts.now()),
+    );
     if (filed !== undefined) {
       if (filed.hidden) request.log.warn({ predictionId: prediction }, 'prediction hidden after reports');
       parts.onReport?.(filed);
@@ -169,9 +181,10 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   // Alive: the process answers, and it is not stuck without a database connection that works for
   // longer than a failover takes (a restart gets it new ones). It never calls the store itself.
   const { store: storeConfig } = config;
-  app.get('/livez', async () => {
+  app.get('/livez', async (request) => {
     const failingForMs = parts.storeFailingForMs?.() ?? 0;
     if (storeConfig.name === 'postgres' && failingForMs > storeConfig.livenessMs) {
+      request.log.error({ failingForMs }, 'no working database connection');
       throw new HttpError(
         503,
         `The relay has had no working database connection for ${Math.round(failingForMs / 1000)} s.`,

@@ -22,9 +22,8 @@ export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 /** Refusals of the handlers and of the framework's own steps (parsing, routing). */
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | Error>((error, request, reply) => {
+    // A health check's 503 is logged where it is decided, with its store's reason.
     if (error instanceof HttpError) {
-      if (error.statusCode >= 500)
-        request.log.warn({ status: error.statusCode, reason: error.message }, 'upstream failure');
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
     if (error instanceof InvalidRequestError) return reply.code(400).send({ detail: error.message });

@@ -10,6 +10,8 @@ import { HttpError } from './http_error.js';
 /** Not IP addresses, so no client can share these counters' keys. */
 const TOTAL_KEY = 'all-clients';
 const CLIENTS_KEY = 'clients-seen';
+/** Rows the overall counter is spread over in a shared store: every served request counts on it. */
+const TOTAL_SHARDS = 16;
 /** The limit of a limiter used only to count: it never refuses. */
 const COUNT_ONLY = Number.MAX_SAFE_INTEGER;
 
@@ -42,8 +44,16 @@ export interface RateLimits {
   readonly refusedPrompt: RateLimitHook;
 }
 
-/** Counts `by` hits (0: only reads) on a key in its fixed window: the hits so far and the milliseconds left. */
-export type SharedCounter = (key: string, windowMs: number, by?: number) => Promise<{ current: number; ttl: number }>;
+/**
+ * Counts `by` hits (0: only reads) on a key in its fixed window: the hits so far and the
+ * milliseconds left. `shards` above 1 spreads the key over that many rows, counted together.
+ */
+export type SharedCounter = (
+  key: string,
+  windowMs: number,
+  by?: number,
+  shards?: number,
+) => Promise<{ current: number; ttl: number }>;
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
@@ -135,7 +145,7 @@ function sharedStore(count: SharedCounter): FastifyRateLimitStoreCtor {
     }
 
     private count(key: string, timeWindow: number, by: number, callback: Callback): void {
-      count(`${this.prefix}${key}`, timeWindow, by).then(
+      count(`${this.prefix}${key}`, timeWindow, by, key === TOTAL_KEY ? TOTAL_SHARDS : 1).then(
         (result) => callback(null, result),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );

@@ -9,6 +9,9 @@ export async function openStore(settings: Pick<StoreSettings, 'store' | 'dataDir
     case 'sqlite':
       return new SqlitePredictionStore(settings.dataDir);
     case 'postgres':
-      return PostgresPredictionStore.open(settings.store.databaseUrl, { timeoutMs: settings.store.timeoutMs });
+      return PostgresPredictionStore.open(settings.store.databaseUrl, {
+        timeoutMs: settings.store.timeoutMs,
+        poolSize: settings.store.poolSize,
+      });
   }
 }

@@ -90,3 +90,18 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
     client.release(broken);
   }
 }
+
+/**
+ * Ends a connection of its own, politely if the server answers within `withinMs`; past that (a
+ * link that went silent, as after a failover) its socket is dropped, so closing never hangs.
+ */
+export async function endClient(client: pg.Client, withinMs: number): Promise<void> {
+  const timer = setTimeout(() => client.connection.stream.destroy(), withinMs);
+  try {
+    await client.end();
+  } catch {
+    // Already lost: nothing left to end.
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import pg from 'pg';
 import { isPredictionId } from '../prediction_id.js';
 import type { StoredPrediction } from '../record.js';
@@ -5,6 +6,8 @@ import { checkedFileName, contentTypeOfFileName } from './file_names.js';
 import {
   secondsUntilOutOfDay,
   type FileBlob,
+  type InsertOutcome,
+  type WorkShare,
   type PredictionStore,
   type ReportLimits,
   type ReportOutcome,
@@ -12,12 +15,21 @@ import {
   type StoredReport,
   type UnsettledPredictions,
 } from './prediction_store.js';
-import { hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
+import { PostgresListener } from './postgres_listener.js';
 import { PostgresReportReviews, hideWhenReported } from './postgres_reviews.js';
+import { endClient, hasSqlState, inTransaction, loadMigrations, migrate } from './postgres_schema.js';
 import { recordParts } from './record_parts.js';
 import type { ReportReviews } from './report_reviews.js';
-import { DamagedRecordError, StoreFullError, StoreUnavailableError, UNREADABLE_RECORD } from './store_errors.js';
+import {
+  DamagedRecordError,
+  StoreFullError,
+  StoreOpenError,
+  StoreUnavailableError,
+  UNREADABLE_RECORD,
+} from './store_errors.js';
 
+/** The channel a relay releasing leases notifies, so the others claim them at once. */
+const LEASES_RELEASED = 'relay_leases_released';
 /** Room past the server's statement timeout for its own cancel to arrive before the client gives up. */
 const QUERY_TIMEOUT_MARGIN_MS = 1000;
 /** Idle time before TCP keep-alive probes start on a database connection. */
@@ -26,6 +38,8 @@ const KEEP_ALIVE_DELAY_MS = 2000;
 export interface PostgresStoreOptions {
   /** Connecting, and each statement; a call past it fails, and its connection is dropped. */
   readonly timeoutMs: number;
+  /** Connections in the pool; the health check has one more of its own. */
+  readonly poolSize: number;
 }
 
 interface PredictionRow {
@@ -64,9 +78,15 @@ export class PostgresPredictionStore implements PredictionStore {
   /** When the database calls started failing for want of a working connection, with no success since. */
   private failingSince: number | undefined;
 
+  /** The health check's own connection, so a pool busy with requests does not fail it. */
+  private health: { readonly client: pg.Client; readonly ready: Promise<void> } | undefined;
+
   readonly reviews: ReportReviews;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly connection: pg.ClientConfig,
+  ) {
     this.reviews = new PostgresReportReviews(pool, (work) => this.guarded(work), {
       get: (id) => this.get(id),
       write: async (client, prediction) => {
@@ -81,31 +101,31 @@ export class PostgresPredictionStore implements PredictionStore {
    */
   static async open(
     databaseUrl: string,
-    options: PostgresStoreOptions = { timeoutMs: 5000 },
+    options: PostgresStoreOptions = { timeoutMs: 5000, poolSize: 10 },
   ): Promise<PostgresPredictionStore> {
-    const pool = new pg.Pool({
+    const connection: pg.ClientConfig = {
       connectionString: databaseUrl,
       connectionTimeoutMillis: options.timeoutMs,
       statement_timeout: options.timeoutMs,
       query_timeout: options.timeoutMs + QUERY_TIMEOUT_MARGIN_MS,
       keepAlive: true,
       keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
-      application_name: 'relay',
-    });
+      // Shown in pg_stat_activity: an operator sees which relay holds which connection.
+      application_name: `relay ${hostname()}/${process.pid}`.slice(0, 63),
+    };
+    const pool = new pg.Pool({ ...connection, max: options.poolSize });
     // An idle connection lost with the server (a restart): the pool drops it and the next call reconnects.
     pool.on('error', () => undefined);
     try {
       await migrate(pool, await loadMigrations());
     } catch (error) {
       await pool.end();
-      throw new Error(
+      throw new StoreOpenError(
         `The PostgreSQL database ${describeDatabase(databaseUrl)} could not be opened: ${messageOf(error)}`,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     }
-    return new PostgresPredictionStore(pool);
+    return new PostgresPredictionStore(pool, connection);
   }
 
   async insert(prediction: StoredPrediction): Promise<void> {
@@ -114,23 +134,40 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /**
    * Inserts the record already leased to `instanceId`: no other relay can claim it in between.
-   * `client` is kept until the prediction settles, for `unsettledOf`.
+   * `client` is kept until the prediction settles. With `share`, the client's unsettled
+   * predictions on every relay are counted in the same transaction, one insert of that client at
+   * a time, so a burst over several relays admits exactly the share; over it nothing is inserted
+   * and the answer is the seconds until its oldest is expected to settle.
    */
-  async insertLeased(prediction: StoredPrediction, instanceId: string, leaseMs: number, client: string): Promise<void> {
-    await this.query(
-      `INSERT INTO predictions (${COLUMNS}, lease_owner, lease_expires_at, client)
-       VALUES (${PLACEHOLDERS}, $12, now() + $13::double precision * interval '1 millisecond', $14)`,
-      [...toParameters(prediction), instanceId, leaseMs, client],
+  async insertLeased(
+    prediction: StoredPrediction,
+    instanceId: string,
+    leaseMs: number,
+    client: string,
+    share?: WorkShare,
+  ): Promise<InsertOutcome> {
+    return this.guarded(() =>
+      inTransaction(this.pool, async (connection): Promise<InsertOutcome> => {
+        if (share !== undefined) {
+          await connection.query("SELECT pg_advisory_xact_lock(hashtextextended('work share ' || $1, 0))", [client]);
+          const { rows } = await connection.query<{ count: number; wait: number | null }>(
+            `SELECT count(*)::integer AS count,
+               extract(epoch FROM min(created_at) + $2::double precision * interval '1 millisecond' - now())::double precision AS wait
+             FROM predictions WHERE NOT settled AND client = $1`,
+            [client, share.jobMs],
+          );
+          const { count = 0, wait = null } = rows[0] ?? {};
+          if (count >= share.perClient)
+            return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil(wait ?? 1)) };
+        }
+        await connection.query(
+          `INSERT INTO predictions (${COLUMNS}, lease_owner, lease_expires_at, client)
+           VALUES (${PLACEHOLDERS}, $12, now() + $13::double precision * interval '1 millisecond', $14)`,
+          [...toParameters(prediction), instanceId, leaseMs, client],
+        );
+        return { admitted: true };
+      }),
     );
-  }
-
-  /** Unsettled predictions of `client`, on every relay. */
-  async unsettledOf(client: string): Promise<number> {
-    const { rows } = await this.query<{ count: number }>(
-      'SELECT count(*)::integer AS count FROM predictions WHERE NOT settled AND client = $1',
-      [client],
-    );
-    return rows[0]?.count ?? 0;
   }
 
   async get(id: string): Promise<StoredPrediction | undefined> {
@@ -172,6 +209,27 @@ export class PostgresPredictionStore implements PredictionStore {
     );
   }
 
+  /**
+   * Writes an unsettled record's progress (status and times) only while `instanceId` holds the
+   * lease, checked in the same statement; false when another relay has taken it over or it settled.
+   */
+  async updateLeased(instanceId: string, prediction: StoredPrediction): Promise<boolean> {
+    const { rowCount } = await this.query(
+      `UPDATE predictions SET status = $3, started_at = $4, completed_at = $5, predict_time = $6, error = $7
+       WHERE id = $1 AND lease_owner = $2 AND NOT settled`,
+      [
+        prediction.id,
+        instanceId,
+        prediction.status,
+        prediction.startedAt ?? null,
+        prediction.completedAt ?? null,
+        prediction.predictTime ?? null,
+        prediction.error ?? null,
+      ],
+    );
+    return rowCount === 1;
+  }
+
   async listUnsettled(): Promise<UnsettledPredictions> {
     const { rows } = await this.query<PredictionRow>(
       `SELECT ${COLUMNS} FROM predictions WHERE NOT settled ORDER BY created_at`,
@@ -206,22 +264,49 @@ export class PostgresPredictionStore implements PredictionStore {
     return readable;
   }
 
-  /** Extends this relay's lease; false when another relay has taken the prediction over or it is settled. */
-  async renewLease(instanceId: string, predictionId: string, leaseMs: number): Promise<boolean> {
-    const { rowCount } = await this.query(
+  /** Extends this relay's leases; the ids whose lease it still holds (others took them over, or they settled). */
+  async renewLeases(instanceId: string, predictionIds: readonly string[], leaseMs: number): Promise<Set<string>> {
+    if (predictionIds.length === 0) return new Set();
+    const { rows } = await this.query<{ id: string }>(
       `UPDATE predictions SET lease_expires_at = now() + $3::double precision * interval '1 millisecond'
-       WHERE id = $2 AND lease_owner = $1 AND NOT settled`,
-      [instanceId, predictionId, leaseMs],
+       WHERE id = ANY($2::text[]) AND lease_owner = $1 AND NOT settled
+       RETURNING id`,
+      [instanceId, predictionIds, leaseMs],
     );
-    return rowCount === 1;
+    return new Set(rows.map((row) => row.id));
   }
 
-  /** Lets another relay claim the prediction at once (this relay stops following it). */
-  async releaseLease(instanceId: string, predictionId: string): Promise<void> {
+  /**
+   * Lets other relays claim the predictions at once (this relay stops following them); with
+   * `notify`, tells them so on `LEASES_RELEASED` once the change is committed.
+   */
+  async releaseLeases(instanceId: string, predictionIds: readonly string[], notify: boolean): Promise<void> {
+    if (predictionIds.length === 0) return;
     await this.query(
-      'UPDATE predictions SET lease_owner = NULL, lease_expires_at = NULL WHERE id = $2 AND lease_owner = $1',
-      [instanceId, predictionId],
+      `WITH released AS (
+         UPDATE predictions SET lease_owner = NULL, lease_expires_at = NULL
+         WHERE id = ANY($2::text[]) AND lease_owner = $1
+         RETURNING id
+       )
+       SELECT pg_notify($3, count(*)::text) FROM released HAVING $4::boolean AND count(*) > 0`,
+      [instanceId, predictionIds, LEASES_RELEASED, notify],
     );
+  }
+
+  /** Milliseconds until the first lease another relay holds on an unsettled prediction runs out; undefined with none. */
+  async nextLeaseEndMs(instanceId: string): Promise<number | undefined> {
+    const { rows } = await this.query<{ ms: number | null }>(
+      `SELECT (extract(epoch FROM min(lease_expires_at) - now()) * 1000)::double precision AS ms
+       FROM predictions WHERE NOT settled AND lease_owner <> $1`,
+      [instanceId],
+    );
+    const ms = rows[0]?.ms ?? null;
+    return ms === null ? undefined : Math.max(0, ms);
+  }
+
+  /** Calls `onRelease` whenever a relay releases leases (a NOTIFY on a connection of its own). */
+  listenForReleases(onRelease: () => void): PostgresListener {
+    return PostgresListener.start(this.connection, LEASES_RELEASED, onRelease);
   }
 
   /** The rest of each row stays as it was, for whoever repairs it. */
@@ -237,20 +322,43 @@ export class PostgresPredictionStore implements PredictionStore {
   /**
    * Counts `by` hits (0: only reads) on `key` in its fixed window of `windowMs`, in one upsert:
    * the hits so far in the window and the milliseconds it has left. Times are the database's.
+   * With `shards` above 1 the hits go to one of that many rows (`key#n`, chosen at random) and
+   * the answer is their sum, read in the same statement without waiting on the others: a key
+   * every request counts has no single row that every request waits for.
    */
-  async countHit(key: string, windowMs: number, by = 1): Promise<{ current: number; ttl: number }> {
+  async countHit(key: string, windowMs: number, by = 1, shards = 1): Promise<{ current: number; ttl: number }> {
+    const shard = shards > 1 ? Math.floor(Math.random() * shards) : -1;
+    const keyOf = (n: number): string => (n < 0 ? key : `${key}#${n}`);
+    const others = Array.from({ length: shards > 1 ? shards : 0 }, (_, n) => keyOf(n)).filter((_, n) => n !== shard);
     const { rows } = await this.query<{ hits: number; ttl: number }>(
-      `INSERT INTO rate_limit_counters AS counter (key, window_ends_at, hits)
-       VALUES ($1, now() + $2::double precision * interval '1 millisecond', $3)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN counter.window_ends_at <= now() THEN excluded.hits ELSE counter.hits + excluded.hits END,
-         window_ends_at = CASE WHEN counter.window_ends_at <= now() THEN excluded.window_ends_at ELSE counter.window_ends_at END
-       RETURNING hits, ceil(extract(epoch FROM window_ends_at - now()) * 1000)::double precision AS ttl`,
-      [key, windowMs, by],
+      `WITH hit AS (
+         INSERT INTO rate_limit_counters AS counter (key, window_ends_at, hits)
+         VALUES ($1, now() + $2::double precision * interval '1 millisecond', $3)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN counter.window_ends_at <= now() THEN excluded.hits ELSE counter.hits + excluded.hits END,
+           window_ends_at = CASE WHEN counter.window_ends_at <= now() THEN excluded.window_ends_at ELSE counter.window_ends_at END
+         RETURNING hits, window_ends_at
+       )
+       SELECT (hit.hits + coalesce((
+           SELECT sum(hits) FROM rate_limit_counters WHERE key = ANY($4::text[]) AND window_ends_at > now()
+         ), 0))::integer AS hits,
+         ceil(extract(epoch FROM hit.window_ends_at - now()) * 1000)::double precision AS ttl
+       FROM hit`,
+      [keyOf(shard), windowMs, by, others],
     );
     const row = rows[0];
     if (row === undefined) throw new Error('The rate-limit counter answered no row.');
     return { current: row.hits, ttl: Math.max(0, row.ttl) };
+  }
+
+  /** The database's clock, in milliseconds since the epoch. */
+  async databaseNow(): Promise<number> {
+    const { rows } = await this.query<{ ms: number }>(
+      'SELECT extract(epoch FROM clock_timestamp())::double precision * 1000 AS ms',
+    );
+    const ms = rows[0]?.ms;
+    if (ms === undefined) throw new Error('The database answered no time.');
+    return ms;
   }
 
   /** Drops counters whose window is over; they would restart at 1 anyway. */
@@ -310,12 +418,50 @@ export class PostgresPredictionStore implements PredictionStore {
 
   /** A write: a read-only standby or a full disk fails it, not only a lost server. */
   async checkHealth(): Promise<void> {
-    const { rowCount } = await this.query('UPDATE store_health SET checked_at = now() WHERE id = 1');
+    const { rowCount } = await this.guarded(async () => {
+      const client = await this.healthClient();
+      try {
+        return await client.query('UPDATE store_health SET checked_at = now() WHERE id = 1');
+      } catch (error) {
+        // A server-side refusal leaves the connection usable; anything else may not have.
+        if (!hasSqlState(error)) this.dropHealthClient(client);
+        throw error;
+      }
+    });
     if (rowCount !== 1) throw new Error('The store_health row is missing.');
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    const health = this.health?.client;
+    this.health = undefined;
+    await Promise.allSettled([this.pool.end(), health && endClient(health, this.connectionTimeoutMs())]);
+  }
+
+  private async healthClient(): Promise<pg.Client> {
+    if (this.health === undefined) {
+      const fresh = new pg.Client(this.connection);
+      fresh.on('error', () => this.dropHealthClient(fresh));
+      this.health = { client: fresh, ready: fresh.connect().then(() => undefined) };
+    }
+    const { client, ready } = this.health;
+    try {
+      await ready;
+    } catch (error) {
+      this.dropHealthClient(client);
+      throw error;
+    }
+    return client;
+  }
+
+  private connectionTimeoutMs(): number {
+    return this.connection.connectionTimeoutMillis ?? QUERY_TIMEOUT_MARGIN_MS;
+  }
+
+  /** The next check connects anew (after a server restart, a failover). */
+  private dropHealthClient(client = this.health?.client): void {
+    if (client === undefined) return;
+    if (this.health?.client === client) this.health = undefined;
+    void endClient(client, this.connectionTimeoutMs());
   }
 
   /** How long the database calls have failed for want of a working connection, with no success since; 0 while one works. */
@@ -344,10 +490,13 @@ export class PostgresPredictionStore implements PredictionStore {
   }
 }
 
-/** SQLSTATE classes of a server that is down, starting, stopping or out of connections, or of a statement past its timeout. */
-const UNAVAILABLE_STATES = /^(08|57P0|57014|53300)/;
+/**
+ * SQLSTATEs of a server that cannot take the call now but may soon: down, starting or stopping
+ * (08, 57P0x), read-only (25006: a standby, or default_transaction_read_only), out of resources
+ * (53: connections, memory; a full disk is told apart before), or a statement past its timeout.
+ */
+const UNAVAILABLE_STATES = /^(08|57P0|57014|25006|53)/;
 
-/** Tells a server that cannot be reached, and a full disk, apart from other failures. */
 async function writeRecordWithFiles(
   client: pg.PoolClient,
   prediction: StoredPrediction,
@@ -363,6 +512,7 @@ async function writeRecordWithFiles(
   await client.query(UPSERT, toParameters(prediction));
 }
 
+/** Tells a server that cannot take the call now, and a full disk, apart from other failures. */
 async function translated<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -371,7 +521,7 @@ async function translated<T>(work: () => Promise<T>): Promise<T> {
     if (code === '53100') throw new StoreFullError("The relay's storage is full.", { cause: error });
     // Errors without a SQLSTATE come from the connection (refused, reset, timed out), not the server.
     if (!(error instanceof DamagedRecordError) && (!hasSqlState(error) || UNAVAILABLE_STATES.test(code ?? ''))) {
-      throw new StoreUnavailableError(`The database cannot be reached: ${messageOf(error)}`, { cause: error });
+      throw new StoreUnavailableError(`The database cannot take the call now: ${messageOf(error)}`, { cause: error });
     }
     throw error;
   }

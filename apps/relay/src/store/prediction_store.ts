@@ -45,6 +45,16 @@ export function secondsUntilOutOfDay(oldest: string, now: string): number {
   return Math.max(1, Math.ceil((Date.parse(oldest) + DAY_MS - Date.parse(now)) / 1000));
 }
 
+/** The most unsettled predictions one client may have on all relays, and about how long one takes. */
+export interface WorkShare {
+  readonly perClient: number;
+  readonly jobMs: number;
+}
+
+/** A leased insert: made, or refused for the client's work share (nothing inserted). */
+export type InsertOutcome =
+  { readonly admitted: true } | { readonly admitted: false; readonly retryAfterSeconds: number };
+
 export interface UnsettledPredictions {
   readonly readable: StoredPrediction[];
   /** Ids of unsettled records that could not be read; each is marked failed, so it is not listed again. */

@@ -75,7 +75,12 @@ function isExecutable(path: string): boolean {
   }
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface PostgresClusterOptions {
+  /** The server's own defaults for `fsync`, `synchronous_commit` and `full_page_writes`, as in production (benchmarks). */
+  readonly durable?: boolean;
+}
+
+export async function startPostgresCluster(options: PostgresClusterOptions = {}): Promise<PostgresCluster> {
   const binDir = findPostgresBinaries();
   if (binDir === undefined) {
     throw new Error(
@@ -106,10 +111,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     `-c listen_addresses=127.0.0.1`,
     `-c port=${port}`,
     `-c unix_socket_directories=${folder}`,
-    // Durability is of no use to a throw-away cluster; speed is.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // Durability is of no use to a throw-away cluster for tests; speed is.
+    ...(options.durable === true ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   let running = false;
   const start = async (): Promise<void> => {

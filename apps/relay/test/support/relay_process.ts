@@ -17,11 +17,23 @@ export interface RelayProcess {
   stop(): Promise<void>;
   /** Sends a signal and goes on. */
   signal(signal: NodeJS.Signals): void;
+  /** SIGSTOP: the process holds still, as one on a stalled machine, until `resume`. */
+  pause(): void;
+  resume(): void;
+}
+
+export interface RelayProcessOptions {
+  /** Sets the relay's clock off by this much (`test/support/shifted_clock.ts`). */
+  readonly clockShiftMs?: number;
 }
 
 /** Starts `src/bin.ts` on 127.0.0.1 with a free port; `env` adds or overrides settings. */
-export async function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/bin.ts'], {
+export async function startRelayProcess(
+  env: Record<string, string>,
+  options: RelayProcessOptions = {},
+): Promise<RelayProcess> {
+  const shift = options.clockShiftMs === undefined ? [] : ['--import', './test/support/shifted_clock.ts'];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...shift, 'src/bin.ts'], {
     cwd: RELAY_DIR,
     env: {
       PATH: process.env['PATH'] ?? '',
@@ -30,6 +42,7 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
       RELAY_HOST: '127.0.0.1',
       RELAY_PORT: '0',
       RELAY_LOG_LEVEL: 'info',
+      ...(options.clockShiftMs !== undefined && { TEST_CLOCK_SHIFT_MS: String(options.clockShiftMs) }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,5 +78,7 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
     kill: () => end('SIGKILL'),
     stop: () => end('SIGTERM'),
     signal: (signal) => child.kill(signal),
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
   };
 }
