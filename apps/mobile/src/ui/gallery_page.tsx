@@ -41,7 +41,12 @@ function GalleryPicture({ uri, page }: { uri: string; page: Size<number> }) {
 
   if (picture.failed) {
     return (
-      <Image source={picture.source} style={initialSize(1, page)} contentFit="contain" accessibilityLabel={picture.label} />
+      <Image
+        source={picture.source}
+        style={initialSize(1, page)}
+        contentFit="contain"
+        accessibilityLabel={picture.label}
+      />
     );
   }
   // A picture that reports no size of its own keeps a box of the page's proportions.
