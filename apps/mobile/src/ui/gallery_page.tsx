@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fitContainer, Gallery, type GalleryRefType, type Size } from 'react-native-zoom-toolkit';
 
 import { IconAction } from './elements/icon_action';
-import { hasPictureAddress, placeholderPicture } from './elements/picture_source';
+import { usePictureSource } from './elements/picture_source';
 import { useKeys } from './keys/use_keys';
 import type { ScreenProps } from './routes';
 
@@ -26,8 +26,6 @@ export function calculateIndex(imageIndex: number, count: number): number {
   return imageIndex < count ? imageIndex + 1 : count;
 }
 
-type PictureState = { kind: 'loading' } | { kind: 'loaded'; aspectRatio: number } | { kind: 'failed' };
-
 function initialSize(aspectRatio: number, page: Size<number>): Size<number> {
   const fitted = fitContainer(aspectRatio, page);
   return { width: fitted.width * initialScale, height: fitted.height * initialScale };
@@ -38,37 +36,36 @@ function initialSize(aspectRatio: number, page: Size<number>): Size<number> {
  * zooming and panning are bounded by the picture rather than the page.
  */
 function GalleryPicture({ uri, page }: { uri: string; page: Size<number> }) {
-  const [state, setState] = useState<PictureState>(hasPictureAddress(uri) ? { kind: 'loading' } : { kind: 'failed' });
+  const picture = usePictureSource(uri);
+  const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
 
-  if (state.kind === 'failed') {
+  if (picture.failed) {
     return (
       <Image
-        source={placeholderPicture}
+        source={picture.source}
         style={initialSize(1, page)}
         contentFit="contain"
-        accessibilityLabel="Picture not available"
+        accessibilityLabel={picture.label}
       />
     );
   }
   // A picture that reports no size of its own keeps a box of the page's proportions.
   const pageRatio = page.width / page.height;
   const onLoad = ({ source }: ImageLoadEventData) =>
-    setState({
-      kind: 'loaded',
-      aspectRatio: source.width > 0 && source.height > 0 ? source.width / source.height : pageRatio,
-    });
-  const box = initialSize(state.kind === 'loaded' ? state.aspectRatio : pageRatio, page);
+    setAspectRatio(source.width > 0 && source.height > 0 ? source.width / source.height : pageRatio);
+  const loading = aspectRatio === undefined;
+  const box = initialSize(aspectRatio ?? pageRatio, page);
   return (
-    <View style={state.kind === 'loading' ? [page, styles.loadingPage] : box}>
+    <View style={loading ? [page, styles.loadingPage] : box}>
       <Image
-        source={{ uri }}
+        source={picture.source}
         style={box}
         contentFit="contain"
-        accessibilityLabel="Picture"
+        accessibilityLabel={picture.label}
         onLoad={onLoad}
-        onError={() => setState({ kind: 'failed' })}
+        onError={picture.onError}
       />
-      {state.kind === 'loading' && (
+      {loading && (
         <View style={[StyleSheet.absoluteFill, styles.loadingPage]}>
           <ActivityIndicator color={foregroundColor} accessibilityLabel="Loading picture" />
         </View>

@@ -9,6 +9,7 @@ import type { DateTime } from '../../domain/model/date_time';
 import type { MiniResponse } from '../../domain/model/mini_response';
 import { S } from '../../l10n/app_localizations';
 import { BlankSize, BlankSpace } from './blank_space';
+import { usePictureSource } from './picture_source';
 import { TappableCard } from './tappable_card';
 
 /** Hour of the day 01-24, minutes, day, month, year, in the device's time zone. */
@@ -46,6 +47,7 @@ export const HistoryCard = memo(
   function HistoryCard({ response, onTap }: HistoryCardProps) {
     const theme = useAppTheme();
     const caption = response.instructionText ?? S.of().no_title;
+    const picture = usePictureSource(response.output?.[0]);
     return (
       // Named by the texts on it, caption and date, so what is read out is what is shown.
       <TappableCard onTap={onTap} style={styles.card} contentStyle={{ padding: BlankSize.getSize(theme) }}>
@@ -53,9 +55,10 @@ export const HistoryCard = memo(
           <BlankSpace isHorizontal />
           {/* The card's name says what the picture is of. */}
           <Image
-            source={{ uri: response.output?.[0] ?? '' }}
+            source={picture.source}
             style={styles.picture}
             accessibilityLabel=""
+            onError={picture.onError}
             accessibilityIgnoresInvertColors
           />
           <BlankSpace isHorizontal />

@@ -27,6 +27,7 @@ jest.mock('../../base/media/share_link', () => ({
 
 setUpScreenHarness();
 
+const placeholder = require('../../../assets/images/generic-image.png') as number;
 const four = ['https://cdn.test/0.png', 'https://cdn.test/1.png', 'https://cdn.test/2.png', 'https://cdn.test/3.png'];
 
 beforeEach(() => {
@@ -102,7 +103,6 @@ describe('ImageViewer with one picture', () => {
 
   it('shows the placeholder for a failed job, which holds one empty address, here and in the gallery', async () => {
     jest.useFakeTimers();
-    const placeholder = require('../../../assets/images/generic-image.png') as number;
     renderStack([
       {
         name: 'ImageViewerPage',
@@ -116,6 +116,15 @@ describe('ImageViewer with one picture', () => {
     expect(screen.getByText('1 / 1')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading picture')).toBeNull();
     expect(screen.getByLabelText('Picture not available').props.source).toEqual([placeholder]);
+  });
+
+  it('shows the placeholder when the picture fails to load, as a taken-down one answers 410', () => {
+    openViewer(four.slice(2, 3));
+
+    fireEvent(screen.getByLabelText('Picture'), 'error', { nativeEvent: { error: 'HTTP 410' } });
+
+    expect(screen.getByLabelText('Picture not available').props.source).toEqual([placeholder]);
+    expect(screen.getByLabelText('Picture not available')).toHaveStyle({ width: 300, height: 300 });
   });
 
   it('opens the gallery on a tap, counting 1 / 1', async () => {
@@ -139,6 +148,16 @@ describe('ImageViewer with four pictures', () => {
       nativeEvent: { cacheType: 'none', source: { url: four[0], width: 512, height: 512, mediaType: 'image/png' } },
     });
 
+    expect(screen.queryByText('Loading Image')).toBeNull();
+    expect(screen.getAllByText('Loading Image', { includeHiddenElements: true })).toHaveLength(3);
+  });
+
+  it('shows the placeholder on a page whose picture fails, its progress view gone, the others loading', () => {
+    openViewer(four);
+
+    fireEvent(screen.getByLabelText('Picture'), 'error', { nativeEvent: { error: 'HTTP 410' } });
+
+    expect(screen.getByLabelText('Picture not available').props.source).toEqual([placeholder]);
     expect(screen.queryByText('Loading Image')).toBeNull();
     expect(screen.getAllByText('Loading Image', { includeHiddenElements: true })).toHaveLength(3);
   });

@@ -19,7 +19,7 @@ import { useKeys } from '../keys/use_keys';
 import type { RootStackParamList } from '../routes';
 import { kindViews, PredictionsType } from '../utils/predictions_type_data';
 import { BlankSpace } from './blank_space';
-import { hasPictureAddress, pictureLabelOf, pictureSourceOf } from './picture_source';
+import { usePictureSource } from './picture_source';
 import { ReportAction } from './report_action';
 import { minTouchTarget } from './touch_target';
 import { layoutStyles, useWindowLayout } from './window_layout';
@@ -87,22 +87,24 @@ function OutlinedIconButton({ icon, label, onPress }: { icon: ReactNode; label: 
   );
 }
 
-/** One carousel page: a progress view until the picture has loaded. */
+/** One carousel page: a progress view until the picture has loaded or given way to the placeholder. */
 function CarouselPage({ uri, loadingText }: { uri: string; loadingText: string }) {
-  const [loaded, setLoaded] = useState(() => !hasPictureAddress(uri));
+  const picture = usePictureSource(uri);
+  const [loaded, setLoaded] = useState(false);
   return (
     <View style={styles.page}>
       {/* On the web a mouse drag on an <img> starts the browser's own drag and cancels the swipe. */}
       <View style={[StyleSheet.absoluteFill, styles.noPointer]}>
         <Image
-          source={pictureSourceOf(uri)}
+          source={picture.source}
           style={styles.fill}
           contentFit="contain"
-          accessibilityLabel={pictureLabelOf(uri)}
+          accessibilityLabel={picture.label}
           onLoad={() => setLoaded(true)}
+          onError={picture.onError}
         />
       </View>
-      {!loaded && (
+      {!loaded && !picture.failed && (
         <View style={styles.pageLoading}>
           <View style={{ height: loadingTopSpace }} />
           <ActivityIndicator accessibilityLabel={loadingText} />
@@ -110,6 +112,20 @@ function CarouselPage({ uri, loadingText }: { uri: string; loadingText: string }
         </View>
       )}
     </View>
+  );
+}
+
+/** The one picture of a result with no carousel. */
+function SinglePicture({ uri }: { uri: string }) {
+  const picture = usePictureSource(uri);
+  return (
+    <Image
+      source={picture.source}
+      style={styles.singlePicture}
+      contentFit="contain"
+      accessibilityLabel={picture.label}
+      onError={picture.onError}
+    />
   );
 }
 
@@ -269,12 +285,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
         ) : (
           <PictureArea onOpen={openGallery}>
             <View style={styles.noPointer}>
-              <Image
-                source={pictureSourceOf(address)}
-                style={styles.singlePicture}
-                contentFit="contain"
-                accessibilityLabel={pictureLabelOf(address)}
-              />
+              <SinglePicture uri={address} />
             </View>
           </PictureArea>
         )}
