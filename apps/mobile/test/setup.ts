@@ -17,3 +17,10 @@ console.error = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('react-test-renderer is deprecated')) return;
   reportError(...args);
 };
+
+// The app's diagnostic lines are not test results: they stay quiet unless DEBUG_LOGS=1. A test
+// that checks one spies on it, which still records the call.
+if (process.env.DEBUG_LOGS !== '1') {
+  console.debug = () => {};
+  console.log = () => {};
+}
