@@ -21,6 +21,8 @@ export default {
     '!src/**/*.test.*.tsx',
   ],
   coverageAnalysis: 'perTest',
+  // A mutant in a module-level value would need every suite per run: hours on this tree.
+  ignoreStatic: true,
   concurrency: 4,
   reporters: ['clear-text', 'progress', 'json'],
   tempDirName: '.stryker-tmp',

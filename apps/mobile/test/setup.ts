@@ -22,5 +22,7 @@ console.error = (...args: unknown[]) => {
 // that checks one spies on it, which still records the call.
 if (process.env.DEBUG_LOGS !== '1') {
   console.debug = () => {};
+  // The app never logs this way (lint forbids it); libraries' notes go quiet too.
+  // eslint-disable-next-line no-console
   console.log = () => {};
 }

@@ -116,7 +116,9 @@ describe('FormPage texts', () => {
     await openForm(PredictionsType.createImageFromText, { spanish });
     await hintShown("Write whatever you don't want in your image");
     expect(screen.getByText('Text (optional)')).toBeOnTheScreen();
-    await hintShown(spanish ? 'Escribe lo que quieres cambiar en la imagen' : 'Write down what you want to change in the image');
+    await hintShown(
+      spanish ? 'Escribe lo que quieres cambiar en la imagen' : 'Write down what you want to change in the image',
+    );
   });
 });
 
