@@ -21,7 +21,7 @@ import { DataSharingModel } from './view_models/data_sharing_model';
 /** A picked JPEG larger than this (1 MiB) is marked too big. */
 export const maxPictureBytes = 1_048_576;
 
-const sideMargin = 24;
+const sideMargin = 16;
 
 /** The prompt's check: some text (spaces count), and the picture when the kind needs one. */
 function promptMessage(texts: S, prompt: string, pictureMissing: boolean): string | undefined {
@@ -139,7 +139,7 @@ export function FormPage({ route, navigation }: ScreenProps<'FormPage'>) {
         {(imageMissing || imageTooBig) && (
           <Text
             variant="bodyLarge"
-            style={{ color: theme.colors.error, marginVertical: BlankSize.getSize(theme) }}
+            style={{ color: theme.colors.primary, marginVertical: BlankSize.getSize(theme) }}
             accessibilityRole="alert"
           >
             {pictureMessage}

@@ -140,7 +140,7 @@ function MyImagesTab({ model, navigation }: { model: HomePageModel; navigation: 
   const theme = useAppTheme();
   return (
     // Focusable, so a keyboard can scroll it when no card is there to take the focus.
-    <ScrollView focusable contentContainerStyle={{ padding: BlankSize.getSize(theme, 2) }}>
+    <ScrollView focusable contentContainerStyle={{ padding: BlankSize.getSize(theme, 1) }}>
       {allPredictionsTypes.map((kind) => (
         <ImageCard
           key={kind}

@@ -124,5 +124,5 @@ function WaitingView({
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  waitingGap: { height: 24 },
+  waitingGap: { height: 16 },
 });

@@ -35,7 +35,7 @@ export function DashedPictureBox({ label, onPress }: { label: string; onPress: (
               fillOpacity={0.2}
               stroke="black"
               strokeWidth={1}
-              strokeDasharray="12 4"
+              strokeDasharray="12 6"
             />
           </Svg>
         </View>

@@ -310,7 +310,7 @@ export function ImageViewer({ predictionsType, miniResponse }: ImageViewerProps)
         {miniResponse.predictionId !== undefined && (
           <ReportAction predictionId={miniResponse.predictionId} onMessage={showMessage} />
         )}
-        <BlankSpace times={4} />
+        <BlankSpace times={3} />
       </ScrollView>
       {message !== undefined && (
         <Snackbar key={message.id} visible duration={Snackbar.DURATION_SHORT} onDismiss={() => setMessage(undefined)}>
@@ -356,6 +356,6 @@ const styles = StyleSheet.create({
   },
   pressedLayer: { opacity: 0.12 },
   buttonContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  sendIcon: { transform: [{ translateY: -3 }, { rotate: '-45deg' }] },
+  sendIcon: { transform: [{ translateY: 0 }, { rotate: '-40deg' }] },
   messageRow: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import type { PictureFile } from '../../base/files/picture_file';
 
-const maxHeight = 200;
+const maxHeight = 180;
 
 /**
  * The picked picture in a shaded box as wide as the form and at most 200 high; the picture is
