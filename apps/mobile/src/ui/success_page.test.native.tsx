@@ -106,10 +106,11 @@ describe('SuccessPage closed while it polls', () => {
 
       act(() => navigation.goBack());
       expect(stackOf(navigation)).not.toContain('SuccessPage');
-      await advanceTimers(5000);
-      await waitUntil(() => harness.backend.statusQueries().length === 3);
+      // The screen shown now may draw meanwhile (the form shows its hint 50 ms on).
+      await act(() => advanceTimers(5000));
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 3));
       expect(preferences.getString(activeQueryIdKey)).not.toBe('');
-      await advanceTimers(5000);
+      await act(() => advanceTimers(5000));
 
       expect(preferences.getString(activeQueryIdKey)).toBe('');
     } finally {
