@@ -214,6 +214,8 @@ describe('SuccessPage results', () => {
     act(() => navigation.goBack());
     await act(async () => {});
     expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
+    // Its body stays empty: an error record is not shown as a result.
+    expect(screen.queryByRole('button', { name: 'SHARE' })).toBeNull();
   });
 
   it('goes back to the first screen with the header arrow, skipping the form', async () => {
