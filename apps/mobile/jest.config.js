@@ -10,7 +10,9 @@ const shared = {
   transformIgnorePatterns,
   setupFiles: ['<rootDir>/test/setup_files.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Stryker's sandboxes are copies of this folder.
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/.stryker-tmp/'],
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
 };
 
 // Every suite runs twice: once resolving `.native` files, once resolving `.web` files.

@@ -7,6 +7,7 @@ import { after, before, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { findChromium } from '../src/chromium.ts';
+import { makeFixtures, type Fixtures } from '../src/fixtures.ts';
 import { requireChromium, skipRequested, startHarness, type Harness } from '../src/harness.ts';
 import {
   type Box,
@@ -28,8 +29,11 @@ import {
   kindTitles,
   loadedOutputs,
   openApp,
+  pickedPictureShown,
+  pickFile,
   promptField,
   resultTimeoutMs,
+  settle,
   storedHistory,
   tapCard,
   text,
@@ -57,12 +61,18 @@ const expected: Readonly<Record<string, Measured>> = {
   'selected tab, label weight': '700',
   'other tab, label weight': '500',
   'banner slot on the web, height': 0,
+  'picture box, dash and gap lengths': '12 4',
+  'picture message, colour (light / dark theme)': 'rgb(244, 67, 54) / rgb(255, 235, 59)',
+  'picked picture box, height': 200,
+  'form column, side padding': '24px / 24px',
+  'form, left / right edge': '48 / 48',
   'form headline, font': 'Poppins_200ExtraLight 200',
   'prompt field, lines shown with four typed': 2,
   'prompt field, letter spacing': '1.4px',
   'prompt field, font': 'Poppins_300Light 300',
   'waiting spinner, size': '40 × 40',
   'waiting spinner, line width': '4px',
+  'waiting text, gap under the spinner': 24,
   'viewer heading, colour': primary,
   'carousel, width / height': 2,
   'carousel, share of the window width': 1,
@@ -73,6 +83,9 @@ const expected: Readonly<Record<string, Measured>> = {
   'carousel dot, colour': primary,
   'carousel dots, opacity of the selected / another': '0.9 / 0.4',
   'SHARE to SAVE, gap': 24,
+  'SHARE icon, turn / lift': '-45° / 3 up',
+  'viewer, closing blank space': '48 high, empty',
+  'My images, margin around the groups': '24px 24px 24px 24px',
   'history thumbnail, size': '50 × 50',
   'history thumbnail, address': 'output 1 of 4',
   'history caption, font': 'Poppins_400Regular 400',
@@ -134,11 +147,38 @@ async function homeScreen(page: Page, measured: Measures): Promise<void> {
   measured['banner slot on the web, height'] = rounded(bar.y - list.bottom);
 }
 
+async function pictureForm(page: Page, measured: Measures, picture: string): Promise<void> {
+  const border = page.getByTestId('dashed-border').filter({ visible: true }).locator('rect');
+  measured['picture box, dash and gap lengths'] = (await border.getAttribute('stroke-dasharray')) ?? '';
+
+  await button(page, 'Continue').tap();
+  const message = text(page, 'Please select one image');
+  await visible(message);
+  // The error colour is the primary colour in the light theme; the dark theme tells them apart.
+  const light = await styleOf(message, 'color');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settle(page);
+  measured['picture message, colour (light / dark theme)'] = `${light} / ${await styleOf(message, 'color')}`;
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // 320 × 240 across the form's width would be more than 200 high.
+  await pickFile(page, button(page, 'Select a image'), picture);
+  await pickedPictureShown(page, 320, 240);
+  measured['picked picture box, height'] = rounded((await boxOf(button(page, 'Image'))).height);
+}
+
 async function formScreen(page: Page, measured: Measures): Promise<void> {
   // The app bar's title reads the same, in another style.
-  measured['form headline, font'] = await fontOf(
-    text(page, kindTitles.yourPet).and(page.locator('[style*="font-size: 28px"]')),
-  );
+  const headline = text(page, kindTitles.yourPet).and(page.locator('[style*="font-size: 28px"]'));
+  measured['form headline, font'] = await fontOf(headline);
+  // The headline's parent is the form; the form's parent, the scrolling column.
+  const margins = await headline.evaluate((title) => {
+    const form = title.parentElement!.getBoundingClientRect();
+    const column = getComputedStyle(title.parentElement!.parentElement!);
+    return { form, padding: `${column.paddingLeft} / ${column.paddingRight}` };
+  });
+  measured['form column, side padding'] = margins.padding;
+  measured['form, left / right edge'] = `${rounded(margins.form.left)} / ${rounded(windowWidth - margins.form.right)}`;
   const field = promptField(page);
   await field.fill('one\ntwo\nthree\nfour');
   const shown = await field.evaluate((area) => {
@@ -160,6 +200,8 @@ async function waitingView(page: Page, measured: Measures): Promise<void> {
     spinner.locator('[style*="border-width"]'),
     'border-top-width',
   );
+  const waitingText = await boxOf(text(page, 'Drawing your pet...'));
+  measured['waiting text, gap under the spinner'] = rounded(waitingText.y - ring.y - ring.height);
 }
 
 async function viewer(page: Page, measured: Measures): Promise<void> {
@@ -185,6 +227,22 @@ async function viewer(page: Page, measured: Measures): Promise<void> {
   const share = await boxOf(button(page, 'SHARE'));
   const save = await boxOf(button(page, 'SAVE'));
   measured['SHARE to SAVE, gap'] = rounded(save.x - share.x - share.width);
+  measured['SHARE icon, turn / lift'] = await button(page, 'SHARE')
+    .locator('[style*="font-family: material"]')
+    .evaluate((icon) => {
+      let node: Element | null = icon;
+      while (node !== null && getComputedStyle(node).transform === 'none') node = node.parentElement;
+      const turn = new DOMMatrix(node === null ? undefined : getComputedStyle(node).transform);
+      return `${Math.round((Math.atan2(turn.b, turn.a) * 180) / Math.PI)}° / ${-turn.f} up`;
+    });
+  // The viewer's column spreads its items evenly; the last one is the blank space.
+  measured['viewer, closing blank space'] = await button(page, 'SHARE').evaluate((share) => {
+    let node: Element | null = share;
+    while (node !== null && getComputedStyle(node).justifyContent !== 'space-evenly') node = node.parentElement;
+    const last = node?.lastElementChild;
+    if (last == null) return 'missing';
+    return `${Math.round(last.getBoundingClientRect().height)} high, ${last.childElementCount === 0 && last.textContent === '' ? 'empty' : 'not empty'}`;
+  });
 }
 
 async function history(page: Page, measured: Measures, outputs: readonly string[]): Promise<void> {
@@ -196,6 +254,17 @@ async function history(page: Page, measured: Measures, outputs: readonly string[
   measured['history thumbnail, address'] = `output ${outputs.indexOf(address) + 1} of ${outputs.length}`;
   measured['history caption, font'] = await fontOf(card.getByText(caption, { exact: true }));
   measured['history date line, font'] = await fontOf(card.getByText(/^\d\d:\d\d \d\d-\d\d-\d{4}$/));
+  // The groups sit in the scrolling list's content, whose padding is the margin around them.
+  measured['My images, margin around the groups'] = await card.evaluate((node) => {
+    let content: Element = node;
+    while (
+      content.parentElement !== null &&
+      !['auto', 'scroll'].includes(getComputedStyle(content.parentElement).overflowY)
+    )
+      content = content.parentElement;
+    const style = getComputedStyle(content);
+    return [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft].join(' ');
+  });
 }
 
 async function gallery(page: Page, measured: Measures): Promise<void> {
@@ -258,12 +327,14 @@ async function resultShown(page: Page, debugLines: readonly string[]): Promise<v
 }
 
 let harness: Harness;
+let fixtures: Fixtures;
 
 before(async () => {
-  if (!skipRequested && findChromium() !== undefined) harness = await startHarness();
+  if (!skipRequested && findChromium() !== undefined)
+    [harness, fixtures] = await Promise.all([startHarness(), makeFixtures()]);
 });
 after(async () => {
-  await harness?.close();
+  await Promise.all([harness?.close(), fixtures?.remove()]);
 });
 
 it('the screens keep their stated sizes, colours, fonts and order', { skip: skipRequested }, async () => {
@@ -278,6 +349,11 @@ it('the screens keep their stated sizes, colours, fonts and order', { skip: skip
   try {
     await openApp(page, harness.appUrl);
     await homeScreen(page, measured);
+
+    await tapCard(page, 'betterResolutionImage');
+    await visible(button(page, 'Select a image'));
+    await pictureForm(page, measured, fixtures.jpeg);
+    await backHome(page);
 
     await tapCard(page, 'yourPet');
     await visible(promptField(page));

@@ -13,7 +13,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { installAdsSdk } from '../src/base/ads/ads_sdk';
 import { resetInterstitialPacingForTesting } from '../src/base/ads/interstitial_pacing';
@@ -99,4 +99,13 @@ export function stackOf(navigation: StackNavigation): string[] {
 /** Whether `text` is on the screen; screens hidden beneath the top one do not count. */
 export function isShown(text: string): boolean {
   return screen.queryAllByText(text).length > 0;
+}
+
+/**
+ * Waits until a text field shows its hint, as the user sees it: Paper draws the hint transparent
+ * at first and shows it 50 ms after the field appears, past its label animation. A test that ends
+ * before then leaves that update to land outside `act`.
+ */
+export async function hintShown(hint: string): Promise<void> {
+  await waitFor(() => expect(screen.getByPlaceholderText(hint)).not.toHaveProp('placeholderTextColor', 'transparent'));
 }

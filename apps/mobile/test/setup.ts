@@ -17,3 +17,12 @@ console.error = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('react-test-renderer is deprecated')) return;
   reportError(...args);
 };
+
+// The app's diagnostic lines are not test results: they stay quiet unless DEBUG_LOGS=1. A test
+// that checks one spies on it, which still records the call.
+if (process.env.DEBUG_LOGS !== '1') {
+  console.debug = () => {};
+  // The app never logs this way (lint forbids it); libraries' notes go quiet too.
+  // eslint-disable-next-line no-console
+  console.log = () => {};
+}

@@ -5,7 +5,7 @@ import { activeQueryIdKey, dataSharingAgreedKey } from '../data/preferences';
 import { resetSettingsForTesting } from '../settings';
 import { advanceTimers } from '../../test/advance_timers';
 import { fakePictureLibrary } from '../../test/fake_picture_library';
-import { openStack, stackOf, setUpScreenHarness, type StackNavigation } from '../../test/screen_harness';
+import { hintShown, openStack, stackOf, setUpScreenHarness, type StackNavigation } from '../../test/screen_harness';
 import { formInputsOf, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 jest.mock('../base/picker/picture_picker', () => ({
@@ -30,7 +30,10 @@ const texts = {
 
 beforeEach(() => fakePictureLibrary.reset());
 
-async function openForm(predictionsType: PredictionsType, options: { colorScheme?: 'light' | 'dark' } = {}) {
+async function openForm(
+  predictionsType: PredictionsType,
+  options: { colorScheme?: 'light' | 'dark'; spanish?: boolean } = {},
+) {
   return await openStack(
     [{ name: 'HomePage' }, { name: 'FormPage', params: { predictionsType, ...formInputsOf(predictionsType) } }],
     options,
@@ -72,6 +75,65 @@ describe('FormPage fields', () => {
       }
     },
   );
+});
+
+describe('FormPage texts', () => {
+  it.each([
+    [
+      false,
+      {
+        select: 'Select a image',
+        text: 'Text',
+        hint: 'Write down what you want to change in the image',
+        continue: 'Continue',
+        writeSomething: 'Please enter some text',
+        imageMissing: 'Please, submit an image',
+        image: 'Image',
+      },
+    ],
+    [
+      true,
+      {
+        select: 'Elige una imagen',
+        text: 'Texto',
+        hint: 'Escribe lo que quieres cambiar en la imagen',
+        continue: 'Continuar',
+        writeSomething: 'Por favor, escribe algo',
+        imageMissing: 'Selecciona una imagen, por favor',
+        image: 'Imagen',
+      },
+    ],
+  ])('(Spanish: %s) names the picture, the prompt, its hint and its messages', async (spanish, shown) => {
+    fakePictureLibrary.willPick(fakePictureLibrary.addFile('/photos/big.jpg', 2_000_000));
+    await openForm(PredictionsType.editImage, { spanish });
+    await hintShown(shown.hint);
+    expect(screen.getByText(shown.text)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: shown.continue }));
+    await act(async () => {});
+    expect(screen.getByText(shown.writeSomething)).toBeOnTheScreen();
+    // The picture lines read the same in both languages.
+    expect(screen.getByText(texts.imageError)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText(shown.text), 'nieve');
+    fireEvent.press(screen.getByRole('button', { name: shown.continue }));
+    await act(async () => {});
+    expect(screen.getByText(shown.imageMissing)).toBeOnTheScreen();
+
+    await pickFrom(shown.select);
+    expect(screen.getByText(shown.image)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: shown.image })).toBeOnTheScreen();
+    expect(screen.getByText(texts.imageTooBig)).toBeOnTheScreen();
+  });
+
+  it.each([false, true])('(Spanish: %s) hints at the negative prompt in English', async (spanish) => {
+    await openForm(PredictionsType.createImageFromText, { spanish });
+    await hintShown("Write whatever you don't want in your image");
+    expect(screen.getByText('Text (optional)')).toBeOnTheScreen();
+    await hintShown(
+      spanish ? 'Escribe lo que quieres cambiar en la imagen' : 'Write down what you want to change in the image',
+    );
+  });
 });
 
 describe('FormPage checks', () => {
@@ -293,8 +355,7 @@ describe('FormPage data-sharing notice', () => {
     expect((await firstRequest()).path).toBe('/vexa/submit');
     expect((await harness.preferences()).getString(dataSharingAgreedKey)).toBe('replicate');
 
-    navigation.goBack();
-    await act(async () => {});
+    act(() => navigation.goBack());
     pressContinue();
     await waitFor(() => expect(stackOf(navigation)).toHaveLength(3));
     expect(screen.queryByText(notice.title)).toBeNull();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { activeQueryIdKey, historyKeyOf } from '../data/preferences';
 import { waitUntil } from '../../test/advance_timers';
-import { isShown, openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
+import { hintShown, isShown, openStack, stackOf, setUpScreenHarness } from '../../test/screen_harness';
 import { allPredictionsTypes, PredictionsType, PredictionsTypeData } from './utils/predictions_type_data';
 
 const harness = setUpScreenHarness();
@@ -49,6 +49,9 @@ describe('HomePage, "New image"', () => {
       showImage: fields.image,
       showNegativePrompt: fields.negative,
     });
+    // The form has settled once its fields show their hints.
+    if (fields.prompt) await hintShown('Write down what you want to change in the image');
+    if (fields.negative) await hintShown("Write whatever you don't want in your image");
     expect(screen.queryAllByText('Text')).toHaveLength(fields.prompt ? 1 : 0);
     expect(screen.queryAllByRole('button', { name: 'Select a image' })).toHaveLength(fields.image ? 1 : 0);
     expect(screen.queryAllByText('Text (optional)')).toHaveLength(fields.negative ? 1 : 0);

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { advanceTimers, advanceTimersUntil, waitUntil } from '../../test/advance_timers';
@@ -147,6 +148,62 @@ describe('SuccessPage when the job is refused', () => {
   );
 });
 
+describe('SuccessPage closed while it polls', () => {
+  it.each([
+    ['opened from the form', true],
+    ['resuming a running job', false],
+  ])('%s: polls on to the output, then forgets the running job', async (_, fromForm) => {
+    jest.useFakeTimers();
+    try {
+      let navigation;
+      if (fromForm) {
+        harness.backend.scriptNextSubmission({ outputAfter: 3 });
+        navigation = await openFromForm(PredictionsType.waifu);
+      } else {
+        const id = harness.backend.addPrediction({ outputAfter: 3 });
+        await markRunning(id);
+        navigation = await openForRunningJob(PredictionsType.waifu, id);
+      }
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 2));
+      const preferences = await harness.preferences();
+      expect(preferences.getString(activeQueryIdKey)).not.toBe('');
+
+      act(() => navigation.goBack());
+      expect(stackOf(navigation)).not.toContain('SuccessPage');
+      // The screen shown now may draw meanwhile (the form shows its hint 50 ms on).
+      await act(() => advanceTimers(5000));
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 3));
+      expect(preferences.getString(activeQueryIdKey)).not.toBe('');
+      await act(() => advanceTimers(5000));
+
+      expect(preferences.getString(activeQueryIdKey)).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens no error screen over the screen the user went on to', async () => {
+    jest.useFakeTimers();
+    try {
+      const id = harness.backend.addPrediction({ outputAfter: 3, error: 'NSFW content detected' });
+      await markRunning(id);
+      const navigation = await openForRunningJob(PredictionsType.waifu, id);
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 2));
+
+      // A new home screen over the result screen, which stays mounted beneath it.
+      act(() => navigation.dispatch(StackActions.push('HomePage')));
+      await act(() => advanceTimers(5000));
+      await act(() => waitUntil(() => harness.backend.statusQueries().length === 3));
+      await act(() => advanceTimers(5000));
+
+      expect((await harness.preferences()).getString(activeQueryIdKey)).toBe('');
+      expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage', 'HomePage']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('SuccessPage without a connection', () => {
   it.each([
     [false, 'Waiting for the connection…'],
@@ -221,6 +278,8 @@ describe('SuccessPage results', () => {
     act(() => navigation.goBack());
     await act(async () => {});
     expect(stackOf(navigation)).toEqual(['HomePage', 'SuccessPage']);
+    // Its body stays empty: an error record is not shown as a result.
+    expect(screen.queryByRole('button', { name: 'SHARE' })).toBeNull();
   });
 
   it('goes back to the first screen with the header arrow while it waits, skipping the form', () =>

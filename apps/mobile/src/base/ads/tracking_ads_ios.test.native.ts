@@ -4,9 +4,13 @@ import type { AppStateStatus } from 'react-native';
 import { flushPromises } from '../../../test/advance_timers';
 import { TrackingAdsIos, type AppActivity, type TrackingPermissions } from './tracking_ads_ios';
 
-/** The system's tracking state: one status, changed only by the user's answer to the prompt. */
+/**
+ * The system's tracking state: one status, changed only by the user's answer to the prompt. Like
+ * the system, it prompts only while undetermined; it counts every request all the same.
+ */
 class FakeTracking implements TrackingPermissions {
   prompts = 0;
+  requests = 0;
 
   constructor(
     private _status: PermissionStatus,
@@ -24,6 +28,7 @@ class FakeTracking implements TrackingPermissions {
   }
 
   async requestAuthorization(): Promise<PermissionStatus> {
+    this.requests += 1;
     if (this._status === PermissionStatus.UNDETERMINED) {
       this.prompts += 1;
       this._status = this._answer;
@@ -60,17 +65,17 @@ describe('TrackingAdsIos.askAuthorization', () => {
     ['undetermined', PermissionStatus.UNDETERMINED, 1],
     ['granted', PermissionStatus.GRANTED, 0],
     ['denied (or restricted)', PermissionStatus.DENIED, 0],
-  ])('with the status %s prompts %i time(s)', async (_, status, prompts) => {
+  ])('with the status %s requests the prompt %i time(s)', async (_, status, requests) => {
     const tracking = new FakeTracking(status);
     await TrackingAdsIos.askAuthorization(tracking, active);
-    expect(tracking.prompts).toBe(prompts);
+    expect(tracking.requests).toBe(requests);
   });
 
   it('asks once: the answer is remembered by the system', async () => {
     const tracking = new FakeTracking(PermissionStatus.UNDETERMINED, PermissionStatus.GRANTED);
     await TrackingAdsIos.askAuthorization(tracking, active);
     await TrackingAdsIos.askAuthorization(tracking, active);
-    expect(tracking.prompts).toBe(1);
+    expect([tracking.prompts, tracking.requests]).toEqual([1, 1]);
   });
 
   it('does nothing where the prompt is unavailable', async () => {

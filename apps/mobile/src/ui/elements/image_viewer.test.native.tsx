@@ -139,17 +139,20 @@ describe('ImageViewer with one picture', () => {
 describe('ImageViewer with four pictures', () => {
   beforeEach(() => jest.useFakeTimers());
 
-  it('shows a loading view on a page until its picture arrives', () => {
-    openViewer(four);
+  it.each([
+    [false, 'Loading Image'],
+    [true, 'Cargando imagen'],
+  ])('(Spanish: %s) shows "%s" on a page until its picture arrives', (spanish, loading) => {
+    renderStack([viewerRoute(four)], { spanish });
     // The carousel hides its other pages from accessibility, so queries see the centred one.
-    expect(screen.getByText('Loading Image')).toBeOnTheScreen();
+    expect(screen.getByText(loading)).toBeOnTheScreen();
 
     fireEvent(screen.getByLabelText('Picture'), 'load', {
       nativeEvent: { cacheType: 'none', source: { url: four[0], width: 512, height: 512, mediaType: 'image/png' } },
     });
 
-    expect(screen.queryByText('Loading Image')).toBeNull();
-    expect(screen.getAllByText('Loading Image', { includeHiddenElements: true })).toHaveLength(3);
+    expect(screen.queryByText(loading)).toBeNull();
+    expect(screen.getAllByText(loading, { includeHiddenElements: true })).toHaveLength(3);
   });
 
   it('shows the placeholder on a page whose picture fails, its progress view gone, the others loading', () => {
