@@ -47,8 +47,12 @@ const MAX_FOLLOW_INTERVAL_MS = 15_000;
 const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
 
 const LOST = 'The prediction was lost before it finished.';
-const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
+/** Errors of unsuccessful final statuses that come without one. */
+const ERRORS_OF_STATUS: Readonly<Record<string, string>> = {
+  canceled: 'The prediction was canceled.',
+  aborted: 'The prediction reached its deadline before it could run.',
+};
 /** Unsettled predictions one relay claims per lease beat. */
 const CLAIM_BATCH = 16;
 /** Retry-After for a client over its shared work share: about the time a local job takes. */
@@ -228,7 +232,7 @@ export class PredictionService {
     const current = withSnapshot(stored, snapshot);
     if (current.status !== 'succeeded') {
       return this.settle(
-        { ...current, error: current.error ?? (current.status === 'canceled' ? CANCELED : FAILED) },
+        { ...current, error: current.error ?? ERRORS_OF_STATUS[current.status] ?? FAILED },
         [],
       );
     }

@@ -37,7 +37,8 @@ interface FakePrediction {
 export interface FakeReplicateOptions {
   /** Reads after which a prediction is final; the first read finds it processing. */
   readonly readsToFinish?: number;
-  readonly outcome?: 'succeeded' | 'failed';
+  /** "aborted": Replicate's end of a prediction whose deadline came before it ran, with no error text. */
+  readonly outcome?: 'succeeded' | 'failed' | 'aborted';
   /** The error text of a failed prediction. */
   readonly errorText?: string;
   /** Width and height of each output picture. */
@@ -241,7 +242,7 @@ export class FakeReplicate {
     const finished = prediction.reads >= this.options.readsToFinish;
     if (prediction.reads >= 1) prediction.startedAt ??= new Date().toISOString();
     if (finished) prediction.completedAt ??= new Date().toISOString();
-    const failed = finished && this.options.outcome === 'failed';
+    const failed = finished && this.options.outcome !== 'succeeded';
     return {
       id: prediction.id,
       version: prediction.version,
@@ -254,7 +255,7 @@ export class FakeReplicate {
         finished && !failed
           ? prediction.outputs.map((_, index) => `${this.deliveryUrl}/delivery/${prediction.id}/${index}.png`)
           : null,
-      error: failed ? this.options.errorText : null,
+      error: failed && this.options.outcome === 'failed' ? this.options.errorText : null,
       logs: '',
       metrics: finished ? { predict_time: 1.25 } : {},
       urls: {
