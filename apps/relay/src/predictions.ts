@@ -7,6 +7,7 @@ import { MAX_OUTPUTS, isPlainObject, parseSubmission, type ModelInput, type Mode
 import { isPredictionId } from './prediction_id.js';
 import { PictureError, checkInputPicture, messageOf, toServablePicture } from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
+import type { SettleEvents } from './settle_events.js';
 import { SettledRecords } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore } from './store/prediction_store.js';
@@ -27,6 +28,8 @@ export interface PredictionServiceOptions {
   /** Settled records kept in memory, so a status of one needs no store read. */
   readonly settledCacheEntries: number;
   readonly log: PredictionLog;
+  /** Told of every prediction this relay settles. */
+  readonly events: SettleEvents;
   /**
    * Set when several relays share the store: each unsettled prediction is worked on by the relay
    * holding its lease, and taken over by another when that relay stops renewing it.
@@ -78,6 +81,7 @@ export class PredictionService {
     // Every follower waits on this one signal; any number of them at once is expected.
     setMaxListeners(0, this.closing.signal);
     this.settledRecords = new SettledRecords(options.settledCacheEntries);
+    engine.onFinal((id) => this.settleAtOnce(id));
   }
 
   /** `client` is the caller's address: its share of the work queue. */
@@ -106,17 +110,21 @@ export class PredictionService {
     return prediction;
   }
 
-  /** One store read at most; none for a settled record read before. */
-  async status(body: unknown): Promise<StoredPrediction> {
+  /**
+   * One store read at most; none for a settled record read before. `admit` is awaited before
+   * any other answer, so it can refuse the query before the engine is asked.
+   */
+  async status(body: unknown, admit?: () => Promise<void>): Promise<StoredPrediction> {
     const id = parseStatusRequest(body);
     const known = this.settledRecords.get(id);
     if (known !== undefined) return known;
     const stored = await this.store.get(id);
-    if (stored === undefined) throw new UnknownPredictionError();
-    if (stored.settled) {
+    if (stored?.settled === true) {
       this.settledRecords.remember(stored);
       return stored;
     }
+    await admit?.();
+    if (stored === undefined) throw new UnknownPredictionError();
     // Another relay works on it and keeps the record current; this relay's engine does not know it.
     if (this.options.leases !== undefined && !this.followers.has(id)) return stored;
     return this.refresh(id, stored);
@@ -231,10 +239,7 @@ export class PredictionService {
     if (snapshot === undefined) return this.settle({ ...stored, status: 'failed', error: LOST }, []);
     const current = withSnapshot(stored, snapshot);
     if (current.status !== 'succeeded') {
-      return this.settle(
-        { ...current, error: current.error ?? ERRORS_OF_STATUS[current.status] ?? FAILED },
-        [],
-      );
+      return this.settle({ ...current, error: current.error ?? ERRORS_OF_STATUS[current.status] ?? FAILED }, []);
     }
     let files: FileBlob[];
     try {
@@ -260,7 +265,22 @@ export class PredictionService {
     if (leases === undefined) await this.store.update(settled, files);
     this.settledRecords.remember(settled);
     this.engine.forget(settled.id);
+    this.options.events.announce(settled.id);
     return settled;
+  }
+
+  /** The engine says a prediction this relay follows is final: settled now, not at the next follow. */
+  private settleAtOnce(id: string): void {
+    if (!this.followers.has(id)) return;
+    this.refresh(id).catch((error: unknown) => {
+      this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'prediction refresh failed');
+    });
+  }
+
+  /** Whether the stored record is settled, or gone; read anew unless it is known settled. */
+  async isSettled(id: string): Promise<boolean> {
+    if (this.settledRecords.get(id) !== undefined) return true;
+    return (await this.store.get(id))?.settled !== false;
   }
 
   private async checkPictures(model: ModelSpec, input: ModelInput): Promise<void> {

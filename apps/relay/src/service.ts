@@ -5,8 +5,11 @@ import { trackConnections } from './http/connections.js';
 import type { PredictionEngine } from './engines/engine.js';
 import { LocalEngine } from './engines/local_engine.js';
 import { ReplicateEngine } from './engines/replicate_engine.js';
+import { HeldStatus } from './held_status.js';
 import { buildHttpApp } from './http/http_app.js';
 import { PredictionService } from './predictions.js';
+import { LocalSettleEvents, type SettleEvents } from './settle_events.js';
+import { PostgresSettleEvents } from './store/postgres_settle_events.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
@@ -34,6 +37,8 @@ export class RelayService {
     private readonly config: RelayConfig,
     private readonly app: FastifyInstance,
     private readonly predictions: PredictionService,
+    private readonly heldStatus: HeldStatus,
+    private readonly events: SettleEvents,
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
   ) {
@@ -43,9 +48,10 @@ export class RelayService {
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
     const store = await openStore(config);
     const engine = createEngine(config);
+    // The log and file addresses read it, and may before it is set.
+    let service: RelayService | undefined;
+    const events = await openSettleEvents(config, (reason) => service?.app.log.warn({ reason }, 'settle events'));
     try {
-      // eslint-disable-next-line prefer-const -- the log and file addresses read it, and may before it is set
-      let service: RelayService | undefined;
       const fileAddress = (predictionId: string, fileName: string): string =>
         `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;
       const predictions = new PredictionService(engine, store, {
@@ -57,15 +63,24 @@ export class RelayService {
           info: (details, message) => service?.app.log.info(details, message),
           warn: (details, message) => service?.app.log.warn(details, message),
         },
+        events,
         ...(store instanceof PostgresPredictionStore && {
           leases: new PostgresWorkLeases(store, config.leaseMs),
           // Only local jobs take a share of work; hosted ones are bounded by the rate limits.
           ...(config.engine.name === 'local' && { sharedWorkShare: config.work.perClient }),
         }),
       });
+      const heldStatus = new HeldStatus({
+        status: (body, admit) => predictions.status(body, admit),
+        claimFirstAnswer: (id) => store.claimFirstAnswer(id),
+        isSettled: (id) => predictions.isSettled(id),
+        events,
+        config: config.statusHold,
+      });
       const app = await buildHttpApp({
         config,
         predictions,
+        heldStatus,
         store,
         fileAddress,
         ...(store instanceof PostgresPredictionStore && {
@@ -74,9 +89,10 @@ export class RelayService {
         }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
-      service = new RelayService(config, app, predictions, engine, store);
+      service = new RelayService(config, app, predictions, heldStatus, events, engine, store);
       return service;
     } catch (error) {
+      await events.close();
       await engine.close();
       await store.close();
       throw error;
@@ -110,6 +126,8 @@ export class RelayService {
    */
   async destroy(): Promise<void> {
     clearInterval(this.windowSweep);
+    // Held status queries are answered now, not cut off when the grace time ends.
+    this.heldStatus.end();
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);
@@ -119,6 +137,7 @@ export class RelayService {
       clearTimeout(grace);
     }
     await this.predictions.close();
+    await this.events.close();
     await this.engine.close();
     await this.store.close();
   }
@@ -143,6 +162,17 @@ async function openStore(config: RelayConfig): Promise<PredictionStore> {
     case 'postgres':
       return PostgresPredictionStore.open(config.store.databaseUrl, { timeoutMs: config.store.timeoutMs });
   }
+}
+
+async function openSettleEvents(config: RelayConfig, warn: (reason: string) => void): Promise<SettleEvents> {
+  if (config.store.name !== 'postgres') return new LocalSettleEvents();
+  const events = new PostgresSettleEvents({
+    databaseUrl: config.store.databaseUrl,
+    timeoutMs: config.store.timeoutMs,
+    warn,
+  });
+  await events.start();
+  return events;
 }
 
 function createEngine(config: RelayConfig): PredictionEngine {

@@ -96,6 +96,31 @@ describe('several relays on one PostgreSQL database', () => {
     assert.deepEqual(viaSecond, picture);
   });
 
+  it('wakes a first status query held on one relay when the other settles the job, and holds no later one', async () => {
+    const [worker, holder] = await relays(2, {
+      RELAY_DATABASE_URL: await freshDatabase(),
+      RELAY_LOCAL_DELAY_MS: '1000',
+      RELAY_STATUS_HOLD_MS: '25000',
+      // Only the settle event can answer early: no follow reads the job in time.
+      RELAY_FOLLOW_INTERVAL_MS: '600000',
+    });
+    assert.ok(worker && holder);
+    const created = await submit(worker, { version: versionOf('waifu'), input: { prompt: 'x', num_outputs: 1 } });
+    const createdAt = Date.now();
+    const id = String(created.body['id']);
+    const held = status(holder, id);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const asked = Date.now();
+    const later = await status(worker, id);
+    assert.ok(Date.now() - asked < 300, `the second query, on the other relay, took ${Date.now() - asked} ms`);
+    assert.equal(later.body['output'], undefined);
+
+    const answer = await held;
+    const tookMs = Date.now() - createdAt;
+    assert.equal(answer.body['status'], 'succeeded');
+    assert.ok(tookMs >= 900 && tookMs <= 1300, `the held query was answered after ${tookMs} ms`);
+  });
+
   it('holds the per-client limit across both relays', async () => {
     const [first, second] = await relays(2, {
       RELAY_DATABASE_URL: await freshDatabase(),

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { EngineSnapshot, PredictionEngine } from '../src/engines/engine.js';
 import { PredictionService } from '../src/predictions.js';
 import type { StoredPrediction } from '../src/record.js';
+import { LocalSettleEvents } from '../src/settle_events.js';
 import type { FileBlob } from '../src/store/prediction_store.js';
 import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
 import {
@@ -71,6 +72,7 @@ class ProcessingEngine implements PredictionEngine {
     this.forgotten.add(id);
   }
 
+  onFinal(): void {}
   async adopt(): Promise<void> {}
   release(): void {}
   async discard(): Promise<void> {}
@@ -104,6 +106,7 @@ describe('settled records kept in memory', () => {
       maxOutputPixels: 1,
       settledCacheEntries,
       log: quiet,
+      events: new LocalSettleEvents(),
     });
 
   /** Store reads each status of `ids` took, in order. */

@@ -46,6 +46,7 @@ export class LocalEngine implements PredictionEngine {
   private readonly jobs = new Map<string, LocalJob>();
   private readonly lifecycles = new Set<Promise<void>>();
   private readonly closing = new AbortController();
+  private finalListener: ((id: string) => void) | undefined;
 
   constructor(
     private readonly options: LocalEngineOptions,
@@ -101,6 +102,10 @@ export class LocalEngine implements PredictionEngine {
     return job === undefined ? undefined : snapshotOf(job);
   }
 
+  onFinal(listener: (id: string) => void): void {
+    this.finalListener = listener;
+  }
+
   forget(id: string): void {
     const job = this.jobs.get(id);
     if (job !== undefined && (job.status === 'succeeded' || job.status === 'failed')) this.jobs.delete(id);
@@ -132,6 +137,7 @@ export class LocalEngine implements PredictionEngine {
       job.error = `The pictures could not be made: ${messageOf(error)}`;
       job.status = 'failed';
     }
+    this.finalListener?.(job.id);
   }
 
   /** The least time a job spends starting, and in all. */

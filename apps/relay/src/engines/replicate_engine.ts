@@ -85,6 +85,8 @@ export class ReplicateEngine implements PredictionEngine {
     });
   }
 
+  onFinal(): void {}
+
   forget(): void {}
 
   async discard(id: string): Promise<void> {

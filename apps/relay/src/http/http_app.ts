@@ -15,6 +15,7 @@ import {
 } from './http_refusals.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPredictionId } from '../prediction_id.js';
+import type { HeldStatus } from '../held_status.js';
 import type { PredictionService } from '../predictions.js';
 import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
@@ -31,6 +32,8 @@ const HEALTH_CHECK_REUSE_MS = 1000;
 export interface HttpAppParts {
   readonly config: RelayConfig;
   readonly predictions: PredictionService;
+  /** Status queries, the first of a new prediction held until it settles. */
+  readonly heldStatus: HeldStatus;
   readonly store: PredictionStore;
   readonly fileAddress: FileAddress;
   readonly logStream?: NodeJS.WritableStream;
@@ -41,7 +44,7 @@ export interface HttpAppParts {
 }
 
 export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance> {
-  const { config, predictions, store, fileAddress } = parts;
+  const { config, predictions, heldStatus, store, fileAddress } = parts;
   const { server } = config;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
@@ -125,9 +128,18 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   });
 
   const statusAnswer = statusAnswers(fileAddress);
-  app.post('/vexa/status', guarded, async (request, reply) =>
-    reply.type(JSON_TYPE).send(statusAnswer(await predictions.status(request.body))),
-  );
+  app.post('/vexa/status', guarded, async (request, reply) => {
+    // A held query whose client has gone away gives up its place at once.
+    const gone = new AbortController();
+    const onClose = (): void => gone.abort();
+    reply.raw.once('close', onClose);
+    try {
+      const record = await heldStatus.answer(request.body, { client: clientKeyOf(request.ip), gone: gone.signal });
+      return await reply.type(JSON_TYPE).send(statusAnswer(record));
+    } finally {
+      reply.raw.off('close', onClose);
+    }
+  });
 
   app.post('/vexa/report', guarded, async (request, reply) => {
     const { prediction, added } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);

@@ -41,6 +41,8 @@ export async function startRelay(dataDir: string, env: Record<string, string> = 
     RELAY_LOG_LEVEL: 'info',
     RELAY_LOCAL_DELAY_MS: '80',
     RELAY_FOLLOW_INTERVAL_MS: '20',
+    // Status answered at once, as the tests of other rules expect; the hold's tests set it.
+    RELAY_STATUS_HOLD_MS: '0',
     ...env,
   });
   const logStream = new PassThrough();

@@ -28,6 +28,8 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
       RELAY_HOST: '127.0.0.1',
       RELAY_PORT: '0',
       RELAY_LOG_LEVEL: 'info',
+      // Status answered at once, as the tests of other rules expect; the hold's tests set it.
+      RELAY_STATUS_HOLD_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
