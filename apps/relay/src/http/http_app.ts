@@ -128,14 +128,20 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   });
 
   const statusAnswer = statusAnswers(fileAddress);
-  app.post('/vexa/status', guarded, async (request, reply) => {
+  app.post('/vexa/status', { onRequest: [authenticate, limits.statusRead] }, async (request, reply) => {
+    // Anything but a settled record (an unsettled one, a refusal) counts as a served request too.
+    let admitted: Promise<void> | undefined;
+    const admit = (): Promise<void> => (admitted ??= limits.served(request));
     // A held query whose client has gone away gives up its place at once.
     const gone = new AbortController();
     const onClose = (): void => gone.abort();
     reply.raw.once('close', onClose);
     try {
-      const record = await heldStatus.answer(request.body, { client: clientKeyOf(request.ip), gone: gone.signal });
-      return await reply.type(JSON_TYPE).send(statusAnswer(record));
+      const asker = { client: clientKeyOf(request.ip), gone: gone.signal, admit };
+      return await reply.type(JSON_TYPE).send(statusAnswer(await heldStatus.answer(request.body, asker)));
+    } catch (error) {
+      if (admitted === undefined) await admit();
+      throw error;
     } finally {
       reply.raw.off('close', onClose);
     }

@@ -30,6 +30,12 @@ export interface RateLimits {
    * the clients seen in the window) are refused: a few busy callers never lock out the rest.
    */
   readonly served: RateLimitHook;
+  /**
+   * Counts a status query against its client's limit of settled answers, before its body is
+   * read: kept records are cheap, so a long history loads whole. A query answered with anything
+   * else counts against `served` as well.
+   */
+  readonly statusRead: RateLimitHook;
   /** Counts a cheap request (a kept file, found or not) against its client's own limit only. */
   readonly own: RateLimitHook;
   /**
@@ -67,6 +73,8 @@ export async function rateLimits(
   const total = app.createRateLimit({ ...window, max: config.total, keyGenerator: () => TOTAL_KEY });
   const clientsSeen = app.createRateLimit({ ...window, max: COUNT_ONLY, keyGenerator: () => CLIENTS_KEY });
   const refused = app.createRateLimit({ ...window, ...byClient, max: config.refusedPerClient, skipOnError: true });
+  // Made last: the shared counters' keys follow the order the limiters are made in.
+  const statusReads = app.createRateLimit({ ...window, ...byClient, max: config.settledPerClient });
 
   /** The client's requests in its window, this one included; throws once past its own limit. */
   const countOwn = async (limiter: Limiter, request: FastifyRequest): Promise<number> => {
@@ -85,6 +93,9 @@ export async function rateLimits(
       const seen = await clientsSeen(request, { increment: false });
       const clients = seen.isAllowed ? 1 : Math.max(1, seen.max - seen.remaining);
       if (own > Math.ceil(config.total / clients)) throw tooMany(all.ttlInSeconds);
+    },
+    statusRead: async (request) => {
+      await countOwn(statusReads, request);
     },
     own: async (request) => {
       await countOwn(perClient, request);
