@@ -19,6 +19,8 @@ export interface HeldStatusParts {
   readonly claimFirstAnswer: (id: string) => Promise<boolean>;
   /** Whether the stored record is settled (or gone), read anew. */
   readonly isSettled: (id: string) => Promise<boolean>;
+  /** The query waits on the prediction until `until` is aborted: the engine may be read sooner. */
+  readonly hurry: (id: string, until: AbortSignal) => void;
   readonly events: SettleEvents;
   readonly config: StatusHoldConfig;
 }
@@ -68,6 +70,7 @@ export class HeldStatus {
     const unlisten = this.parts.events.listen(id, wake.fire);
     try {
       if (!(await this.parts.claimFirstAnswer(id))) return false;
+      this.parts.hurry(id, signal);
       while (!signal.aborted && !(await this.parts.isSettled(id))) await wake.next(signal);
       return true;
     } finally {

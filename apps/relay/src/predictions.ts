@@ -37,6 +37,11 @@ export interface PredictionServiceOptions {
   readonly leases?: WorkLeases;
   /** With leases: the most unsettled predictions one client may have on all relays together. */
   readonly sharedWorkShare?: number;
+  /**
+   * Set when the engine learns of an end only by being read: a prediction whose status query is
+   * held is read more often meanwhile, starting at `firstPauseMs`, each read within `budget`.
+   */
+  readonly quickFollow?: { readonly firstPauseMs: number; readonly budget: () => Promise<boolean> };
 }
 
 interface Follower {
@@ -46,6 +51,8 @@ interface Follower {
 }
 
 const MAX_FOLLOW_INTERVAL_MS = 15_000;
+/** Growth of the pauses of a quick follow: slow, so a job of a second or two is read near its end. */
+const QUICK_FOLLOW_GROWTH = 1.25;
 /** Hosted outputs are deleted after about an hour; following longer cannot keep them. */
 const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
 
@@ -271,10 +278,40 @@ export class PredictionService {
 
   /** The engine says a prediction this relay follows is final: settled now, not at the next follow. */
   private settleAtOnce(id: string): void {
-    if (!this.followers.has(id)) return;
+    // Another relay works on it and reads it itself.
+    if (!this.followers.has(id)) {
+      this.engine.forget(id);
+      return;
+    }
     this.refresh(id).catch((error: unknown) => {
       this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'prediction refresh failed');
     });
+  }
+
+  /**
+   * A status query waits on the prediction until `until` is aborted: with `quickFollow`, this
+   * relay reads it more often meanwhile, the pauses growing to the usual one.
+   */
+  hurry(id: string, until: AbortSignal): void {
+    const quick = this.options.quickFollow;
+    if (quick === undefined || !this.followers.has(id)) return;
+    void this.followQuickly(id, quick, AbortSignal.any([until, this.closing.signal]));
+  }
+
+  private async followQuickly(
+    id: string,
+    quick: NonNullable<PredictionServiceOptions['quickFollow']>,
+    signal: AbortSignal,
+  ): Promise<void> {
+    for (let pause = quick.firstPauseMs; pause < this.options.followIntervalMs; pause *= QUICK_FOLLOW_GROWTH) {
+      await sleep(pause, undefined, { signal }).catch(() => undefined);
+      if (signal.aborted || !this.followers.has(id) || !(await quick.budget())) return;
+      try {
+        if ((await this.refresh(id)).settled) return;
+      } catch {
+        // The usual follow goes on, and logs what keeps failing.
+      }
+    }
   }
 
   /** Whether the stored record is settled, or gone; read anew unless it is known settled. */

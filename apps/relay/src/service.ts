@@ -6,8 +6,9 @@ import type { PredictionEngine } from './engines/engine.js';
 import { LocalEngine } from './engines/local_engine.js';
 import { ReplicateEngine } from './engines/replicate_engine.js';
 import { HeldStatus } from './held_status.js';
-import { buildHttpApp } from './http/http_app.js';
+import { WEBHOOK_PATH, buildHttpApp } from './http/http_app.js';
 import { PredictionService } from './predictions.js';
+import { readBudget } from './read_budget.js';
 import { LocalSettleEvents, type SettleEvents } from './settle_events.js';
 import { PostgresSettleEvents } from './store/postgres_settle_events.js';
 import type { PredictionStore } from './store/prediction_store.js';
@@ -15,6 +16,9 @@ import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
 import { FairWorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
+
+/** The first pause of a prediction followed faster while a status query waits on it. */
+const QUICK_FOLLOW_FIRST_PAUSE_MS = 250;
 
 export interface RelayOptions {
   /** Where log lines go instead of standard output. */
@@ -47,7 +51,12 @@ export class RelayService {
 
   static async create(config: RelayConfig, options: RelayOptions = {}): Promise<RelayService> {
     const store = await openStore(config);
-    const engine = createEngine(config);
+    const webhookUrl = webhookUrlOf(config);
+    const engine = createEngine(config, webhookUrl);
+    const countHit =
+      store instanceof PostgresPredictionStore
+        ? (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by)
+        : undefined;
     // The log and file addresses read it, and may before it is set.
     let service: RelayService | undefined;
     const events = await openSettleEvents(config, (reason) => service?.app.log.warn({ reason }, 'settle events'));
@@ -64,6 +73,13 @@ export class RelayService {
           warn: (details, message) => service?.app.log.warn(details, message),
         },
         events,
+        ...(config.engine.name === 'replicate' &&
+          webhookUrl === undefined && {
+            quickFollow: {
+              firstPauseMs: QUICK_FOLLOW_FIRST_PAUSE_MS,
+              budget: readBudget(config.engine.quickReadsPerMinute, countHit),
+            },
+          }),
         ...(store instanceof PostgresPredictionStore && {
           leases: new PostgresWorkLeases(store, config.leaseMs),
           // Only local jobs take a share of work; hosted ones are bounded by the rate limits.
@@ -74,6 +90,7 @@ export class RelayService {
         status: (body, admit) => predictions.status(body, admit),
         claimFirstAnswer: (id) => store.claimFirstAnswer(id),
         isSettled: (id) => predictions.isSettled(id),
+        hurry: (id, until) => predictions.hurry(id, until),
         events,
         config: config.statusHold,
       });
@@ -83,10 +100,14 @@ export class RelayService {
         heldStatus,
         store,
         fileAddress,
-        ...(store instanceof PostgresPredictionStore && {
-          storeFailingForMs: () => store.failingForMs(),
-          sharedCounter: (key: string, windowMs: number, by?: number) => store.countHit(key, windowMs, by),
-        }),
+        ...(store instanceof PostgresPredictionStore && { storeFailingForMs: () => store.failingForMs() }),
+        ...(countHit !== undefined && { sharedCounter: countHit }),
+        ...(engine instanceof ReplicateEngine &&
+          webhookUrl !== undefined &&
+          config.engine.name === 'replicate' &&
+          config.engine.webhookSecret !== undefined && {
+            webhooks: { secret: config.engine.webhookSecret, deliver: (body: unknown) => engine.deliver(body) },
+          }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
       service = new RelayService(config, app, predictions, heldStatus, events, engine, store);
@@ -175,7 +196,14 @@ async function openSettleEvents(config: RelayConfig, warn: (reason: string) => v
   return events;
 }
 
-function createEngine(config: RelayConfig): PredictionEngine {
+/** Predictions report back by webhook only to a public address, with a secret to check them by. */
+function webhookUrlOf(config: RelayConfig): string | undefined {
+  const { engine, publicUrl } = config;
+  if (engine.name !== 'replicate' || engine.webhookSecret === undefined || publicUrl === undefined) return undefined;
+  return `${publicUrl}${WEBHOOK_PATH}`;
+}
+
+function createEngine(config: RelayConfig, webhookUrl: string | undefined): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
     case 'local':
@@ -184,7 +212,11 @@ function createEngine(config: RelayConfig): PredictionEngine {
         new FairWorkQueue(config.work.concurrency, config.work.perClient),
       );
     case 'replicate':
-      return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
+      return new ReplicateEngine({
+        ...engine,
+        maxOutputBytes: config.pictures.maxOutputBytes,
+        ...(webhookUrl !== undefined && { webhookUrl }),
+      });
   }
 }
 

@@ -23,9 +23,12 @@ import { fileReport } from '../reports.js';
 import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
 import { statusAnswers } from './status_answers.js';
+import { refusalOfDelivery, type FirstSighting } from './webhook_signatures.js';
 import type { PredictionStore } from '../store/prediction_store.js';
 
 const KEPT_FILE_CACHING = 'public, max-age=31536000, immutable';
+/** Where Replicate reports predictions' progress (with RELAY_PUBLIC_URL in front). */
+export const WEBHOOK_PATH = '/webhooks/replicate';
 /** Health checks write to the store; a burst of them shares one check. */
 const HEALTH_CHECK_REUSE_MS = 1000;
 
@@ -39,6 +42,8 @@ export interface HttpAppParts {
   readonly logStream?: NodeJS.WritableStream;
   /** Rate limits counted with other relays; in memory when absent. */
   readonly sharedCounter?: SharedCounter;
+  /** With a public address and the webhook secret: where Replicate's verified deliveries go. */
+  readonly webhooks?: { readonly secret: string; readonly deliver: (body: unknown) => void };
   /** With a database store: how long its calls have failed for want of a working connection (0: they work). */
   readonly storeFailingForMs?: () => number;
 }
@@ -147,6 +152,34 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     }
   });
 
+  const { webhooks } = parts;
+  if (webhooks !== undefined) {
+    const firstSighting = firstSightings(parts.sharedCounter);
+    // The signature covers the body's bytes as sent: this route reads it as text, then parses it.
+    await app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+        done(null, body);
+      });
+      scope.post(WEBHOOK_PATH, async (request, reply) => {
+        const body = typeof request.body === 'string' ? request.body : '';
+        const refusal = await refusalOfDelivery(webhooks.secret, request.headers, body, firstSighting);
+        if (refusal !== undefined) {
+          await limits.refused(request);
+          throw new HttpError(401, refusal);
+        }
+        const parsed = nestsDeeperThan(body, MAX_JSON_DEPTH) ? undefined : parsedJson(body);
+        if (parsed === undefined) throw badRequest('The delivery is not a prediction record.');
+        try {
+          webhooks.deliver(parsed);
+        } catch {
+          throw badRequest('The delivery is not a prediction record.');
+        }
+        return reply.code(204).send();
+      });
+    });
+  }
+
   app.post('/vexa/report', guarded, async (request, reply) => {
     const { prediction, added } = await fileReport(store, request.body, clientKeyOf(request.ip), config.reports);
     return reply.code(added ? 201 : 200).send({ prediction });
@@ -201,6 +234,30 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   app.get('/readyz', checkStore);
   app.get('/healthz', checkStore);
   return app;
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Delivery ids counted with other relays when they share a counter; else kept in memory for their window. */
+function firstSightings(shared: SharedCounter | undefined): FirstSighting {
+  if (shared !== undefined) return async (key, windowMs) => (await shared(key, windowMs)).current === 1;
+  const seen = new Map<string, number>();
+  return async (key, windowMs) => {
+    const now = Date.now();
+    for (const [known, until] of seen) {
+      if (until > now) break;
+      seen.delete(known);
+    }
+    if ((seen.get(key) ?? 0) > now) return false;
+    seen.set(key, now + windowMs);
+    return true;
+  };
 }
 
 /**
