@@ -241,8 +241,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     },
     statusHold: {
       holdMs: integer('RELAY_STATUS_HOLD_MS', 25_000, 0, 120_000),
-      maxHolds: integer('RELAY_STATUS_HOLDS', 4000, 0, 1_000_000),
-      perClient: integer('RELAY_STATUS_HOLDS_PER_CLIENT', 64, 0),
+      maxHolds: integer('RELAY_STATUS_HOLDS', 2000, 0, 1_000_000),
+      perClient: integer('RELAY_STATUS_HOLDS_PER_CLIENT', 32, 0),
     },
     work: {
       concurrency: integer('RELAY_WORK_CONCURRENCY', defaultWorkConcurrency(env), 1, 1024),
@@ -303,7 +303,7 @@ function readEngine(
     deadlineSeconds: integer('RELAY_PREDICTION_DEADLINE_S', 600, 5, 24 * 60 * 60),
     webhookSecret: readWebhookSecret(text('REPLICATE_WEBHOOK_SECRET'), problems),
     // Half of the account's 3000 reads a minute: status reads and the usual follow keep the rest.
-    quickReadsPerMinute: integer('RELAY_UPSTREAM_QUICK_READS_PER_MINUTE', 1500, 0),
+    quickReadsPerMinute: integer('RELAY_UPSTREAM_QUICK_READS', 1500, 0),
   };
 }
 

@@ -107,7 +107,7 @@ describe('replicate engine: knowing at once that a prediction settled', () => {
   it('reads no sooner than usual once the budget of quick reads is spent', async () => {
     const { upstream: fake, relay: on } = await setUp(
       { finishAfterMs: 700 },
-      { RELAY_STATUS_HOLD_MS: '1500', RELAY_FOLLOW_INTERVAL_MS: '2000', RELAY_UPSTREAM_QUICK_READS_PER_MINUTE: '0' },
+      { RELAY_STATUS_HOLD_MS: '1500', RELAY_FOLLOW_INTERVAL_MS: '2000', RELAY_UPSTREAM_QUICK_READS: '0' },
       false,
     );
     const created = await submit(on, JOB);
