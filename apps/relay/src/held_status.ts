@@ -69,7 +69,8 @@ export class HeldStatus {
     // Listening before the first check: a settle in between is not missed.
     const unlisten = this.parts.events.listen(id, wake.fire);
     try {
-      if (!(await this.parts.claimFirstAnswer(id))) return false;
+      // Bookkeeping that cannot be written (a full disk) costs the hold, never the answer.
+      if (!(await this.parts.claimFirstAnswer(id).catch(() => false))) return false;
       this.parts.hurry(id, signal);
       while (!signal.aborted && !(await this.parts.isSettled(id))) await wake.next(signal);
       return true;

@@ -85,7 +85,9 @@ export class ReplicateEngine implements PredictionEngine {
   /** The hosted prediction is read by id from any relay. */
   async adopt(): Promise<void> {}
 
-  release(): void {}
+  release(id: string): void {
+    this.delivered.delete(id);
+  }
 
   async read(id: string): Promise<EngineSnapshot | undefined> {
     const delivered = this.delivered.get(id);
