@@ -1,6 +1,13 @@
 import type { StatusHoldConfig } from './config.js';
-import type { StoredPrediction } from './record.js';
 import type { SettleEvents } from './settle_events.js';
+
+/** What the hold needs to know of a status answer. */
+export interface StatusFacts {
+  readonly id: string;
+  readonly settled: boolean;
+  /** ISO 8601. */
+  readonly createdAt: string;
+}
 
 /** Who asks for a status, as far as holding the query goes. */
 export interface StatusAsker {
@@ -12,9 +19,9 @@ export interface StatusAsker {
   readonly admit?: () => Promise<void>;
 }
 
-export interface HeldStatusParts {
+export interface HeldStatusParts<A extends StatusFacts> {
   /** The status as answered at once; `admit` is called before any answer that is not a settled record. */
-  readonly status: (body: unknown, admit?: () => Promise<void>) => Promise<StoredPrediction>;
+  readonly status: (body: unknown, admit?: () => Promise<void>) => Promise<A>;
   /** True for the first status query of the prediction ever, on any relay sharing the store. */
   readonly claimFirstAnswer: (id: string) => Promise<boolean>;
   /** Whether the stored record is settled (or gone), read anew. */
@@ -31,15 +38,15 @@ export interface HeldStatusParts {
  * once and pauses after later ones, so a job that settles within the hold is shown as it settles.
  * Later queries, and those of older predictions (a history load), are answered at once.
  */
-export class HeldStatus {
+export class HeldStatus<A extends StatusFacts> {
   private readonly places: HoldPlaces;
   private readonly ending = new AbortController();
 
-  constructor(private readonly parts: HeldStatusParts) {
+  constructor(private readonly parts: HeldStatusParts<A>) {
     this.places = new HoldPlaces(parts.config.maxHolds, parts.config.perClient);
   }
 
-  async answer(body: unknown, asker: StatusAsker): Promise<StoredPrediction> {
+  async answer(body: unknown, asker: StatusAsker): Promise<A> {
     const { status, config } = this.parts;
     const now = await status(body, asker.admit);
     const holdMs = Math.min(config.holdMs, Date.parse(now.createdAt) + config.holdMs - Date.now());

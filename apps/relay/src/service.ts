@@ -11,6 +11,7 @@ import { PredictionService } from './predictions.js';
 import { readBudget } from './read_budget.js';
 import { LocalSettleEvents, type SettleEvents } from './settle_events.js';
 import { PostgresSettleEvents } from './store/postgres_settle_events.js';
+import type { StoredPrediction } from './record.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { SqlitePredictionStore } from './store/sqlite_store.js';
@@ -41,7 +42,7 @@ export class RelayService {
     private readonly config: RelayConfig,
     private readonly app: FastifyInstance,
     private readonly predictions: PredictionService,
-    private readonly heldStatus: HeldStatus,
+    private readonly heldStatus: HeldStatus<StoredPrediction>,
     private readonly events: SettleEvents,
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,

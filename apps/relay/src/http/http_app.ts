@@ -18,7 +18,7 @@ import { isPredictionId } from '../prediction_id.js';
 import type { HeldStatus } from '../held_status.js';
 import type { PredictionService } from '../predictions.js';
 import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
-import { toPublicRecord, type FileAddress } from '../record.js';
+import { toPublicRecord, type FileAddress, type StoredPrediction } from '../record.js';
 import { fileReport } from '../reports.js';
 import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
@@ -36,7 +36,7 @@ export interface HttpAppParts {
   readonly config: RelayConfig;
   readonly predictions: PredictionService;
   /** Status queries, the first of a new prediction held until it settles. */
-  readonly heldStatus: HeldStatus;
+  readonly heldStatus: HeldStatus<StoredPrediction>;
   readonly store: PredictionStore;
   readonly fileAddress: FileAddress;
   readonly logStream?: NodeJS.WritableStream;
