@@ -51,7 +51,11 @@ interface Follower {
 }
 
 const MAX_FOLLOW_INTERVAL_MS = 15_000;
-/** Growth of the pauses of a quick follow: slow, so a job of a second or two is read near its end. */
+/**
+ * A quick follow keeps its first pause this long (the fast models end within it), then its pauses
+ * grow slowly, so a job of a few seconds is still read near its end.
+ */
+const QUICK_FOLLOW_STEADY_MS = 2000;
 const QUICK_FOLLOW_GROWTH = 1.25;
 /** Hosted outputs are deleted after about an hour; following longer cannot keep them. */
 const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
@@ -303,7 +307,12 @@ export class PredictionService {
     quick: NonNullable<PredictionServiceOptions['quickFollow']>,
     signal: AbortSignal,
   ): Promise<void> {
-    for (let pause = quick.firstPauseMs; pause < this.options.followIntervalMs; pause *= QUICK_FOLLOW_GROWTH) {
+    const startedAt = Date.now();
+    for (
+      let pause = quick.firstPauseMs;
+      pause < this.options.followIntervalMs;
+      pause *= Date.now() - startedAt < QUICK_FOLLOW_STEADY_MS ? 1 : QUICK_FOLLOW_GROWTH
+    ) {
       await sleep(pause, undefined, { signal }).catch(() => undefined);
       if (signal.aborted || !this.followers.has(id) || !(await quick.budget())) return;
       try {
