@@ -93,6 +93,9 @@ export class PredictionService {
     setMaxListeners(0, this.closing.signal);
     this.settledRecords = new SettledRecords(options.settledCacheEntries);
     engine.onFinal((id) => this.settleAtOnce(id));
+    options.events.onNudge((id) => {
+      if (this.followers.has(id)) this.refreshNow(id);
+    });
   }
 
   /** `client` is the caller's address: its share of the work queue. */
@@ -280,13 +283,18 @@ export class PredictionService {
     return settled;
   }
 
-  /** The engine says a prediction this relay follows is final: settled now, not at the next follow. */
+  /** The engine knows a prediction's final state: settled now, not at the next follow. */
   private settleAtOnce(id: string): void {
-    // Another relay works on it and reads it itself.
-    if (!this.followers.has(id)) {
-      this.engine.forget(id);
+    if (this.followers.has(id)) {
+      this.refreshNow(id);
       return;
     }
+    this.engine.forget(id);
+    // Another relay works on it: told to read it now.
+    if (this.options.leases !== undefined) this.options.events.nudge(id);
+  }
+
+  private refreshNow(id: string): void {
     this.refresh(id).catch((error: unknown) => {
       this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'prediction refresh failed');
     });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
 import { afterEach, describe, it } from 'node:test';
 import { FakeReplicate, replicateEnv, webhookHeaders, type FakeReplicateOptions } from './support/fake_replicate.js';
 import {
@@ -10,21 +9,13 @@ import {
   submit,
   versionOf,
   type TestRelay,
+  freePort,
 } from './support/relay_harness.js';
 
 const SECRET = `whsec_${Buffer.from('a webhook key of 32 bytes, or so').toString('base64')}`;
 const OTHER_SECRET = `whsec_${Buffer.from('another key entirely, 32 bytes..').toString('base64')}`;
 const JOB = { version: versionOf('yourPet'), input: { prompt: 'x', num_outputs: 1 } };
 const READ = /^\/v1\/predictions\/[a-z0-9]+$/;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  assert.ok(address !== null && typeof address === 'object');
-  return address.port;
-}
 
 describe('replicate engine: knowing at once that a prediction settled', () => {
   let upstream: FakeReplicate | undefined;

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { LocalSettleEvents, type SettleEvents } from '../settle_events.js';
 
 const CHANNEL = 'relay_settled';
+const NUDGE_CHANNEL = 'relay_nudged';
 /** Pause before a lost listening connection is opened again. */
 const RECONNECT_MS = 1000;
 
@@ -13,10 +14,10 @@ export interface PostgresSettleEventsOptions {
 }
 
 /**
- * Settle events shared by every relay on the database: `NOTIFY` on one channel, `LISTEN` on a
- * connection of its own (a pooled one would be handed to other work). While that connection is
- * lost, events of other relays are missed: every listener here is woken once it is back, to look
- * at the store again.
+ * Settle events and nudges shared by every relay on the database: `NOTIFY` on a channel each,
+ * `LISTEN` on a connection of its own (a pooled one would be handed to other work). While that
+ * connection is lost, events of other relays are missed: every listener here is woken once it is
+ * back, to look at the store again.
  */
 export class PostgresSettleEvents implements SettleEvents {
   private readonly local = new LocalSettleEvents();
@@ -41,6 +42,14 @@ export class PostgresSettleEvents implements SettleEvents {
 
   listen(id: string, listener: () => void): () => void {
     return this.local.listen(id, listener);
+  }
+
+  nudge(id: string): void {
+    this.client?.query('SELECT pg_notify($1, $2)', [NUDGE_CHANNEL, id]).catch(() => undefined);
+  }
+
+  onNudge(listener: (id: string) => void): void {
+    this.local.onNudge(listener);
   }
 
   async close(): Promise<void> {
@@ -77,11 +86,13 @@ export class PostgresSettleEvents implements SettleEvents {
     client.on('error', onLost);
     client.on('end', () => onLost());
     client.on('notification', (message) => {
-      if (message.channel === CHANNEL && message.payload !== undefined) this.local.announce(message.payload);
+      if (message.payload === undefined) return;
+      if (message.channel === CHANNEL) this.local.announce(message.payload);
+      if (message.channel === NUDGE_CHANNEL) this.local.nudge(message.payload);
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
+      await client.query(`LISTEN ${CHANNEL}; LISTEN ${NUDGE_CHANNEL}`);
     } catch (error) {
       onLost(error instanceof Error ? error : new Error(String(error)));
       return;
