@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { LocalSettleEvents, type SettleEvents } from '../settle_events.js';
 
@@ -5,6 +6,11 @@ const CHANNEL = 'relay_settled';
 const NUDGE_CHANNEL = 'relay_nudged';
 /** Pause before a lost listening connection is opened again. */
 const RECONNECT_MS = 1000;
+/**
+ * A listening connection only waits, so one whose peer went silent (a failover) would never
+ * notice: it is asked something this often, and dropped when no answer comes in time.
+ */
+const HEARTBEAT_MS = 5000;
 
 export interface PostgresSettleEventsOptions {
   readonly databaseUrl: string;
@@ -24,6 +30,7 @@ export class PostgresSettleEvents implements SettleEvents {
   private client: pg.Client | undefined;
   private connecting: Promise<void> | undefined;
   private retry: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(private readonly options: PostgresSettleEventsOptions) {}
@@ -55,10 +62,13 @@ export class PostgresSettleEvents implements SettleEvents {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
+    clearInterval(this.heartbeat);
     await this.connecting;
     const client = this.client;
     this.client = undefined;
-    await client?.end().catch(() => undefined);
+    // A silent peer never answers the goodbye: the wait for it is bounded.
+    const ended = client?.end().catch(() => undefined);
+    await Promise.race([ended, sleep(this.options.timeoutMs)]);
   }
 
   private async connect(): Promise<void> {
@@ -74,6 +84,7 @@ export class PostgresSettleEvents implements SettleEvents {
     const onLost = (error?: Error): void => {
       if (lost) return;
       lost = true;
+      clearInterval(this.heartbeat);
       if (this.client === client) this.client = undefined;
       void client.end().catch(() => undefined);
       if (this.closed) return;
@@ -102,6 +113,12 @@ export class PostgresSettleEvents implements SettleEvents {
       return;
     }
     this.client = client;
+    this.heartbeat = setInterval(() => {
+      client.query('SELECT 1').catch((error: unknown) => {
+        onLost(error instanceof Error ? error : new Error(String(error)));
+      });
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
     this.local.announceAll();
   }
 }
