@@ -72,8 +72,11 @@ export interface Harness {
   readonly browser: Browser;
   /** A fresh browser profile, phone-sized and touch-enabled unless `device` says otherwise. */
   newPhone(options?: PhoneOptions): Promise<BrowserContext>;
-  /** Stops the relay, then starts it again on the same address and data, with this job delay. */
-  restartRelay(localDelayMs?: number): Promise<void>;
+  /**
+   * Stops the relay, then starts it again on the same address and data, with this job delay and
+   * `settings` over the harness's.
+   */
+  restartRelay(localDelayMs?: number, settings?: Readonly<Record<string, string>>): Promise<void>;
   stopRelay(): Promise<void>;
   close(): Promise<void>;
 }
@@ -108,7 +111,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const web = await startStaticServer({ root: webDir });
   let port = '0';
   let relay: RunningRelay | undefined;
-  const startRelay = async (localDelayMs: number): Promise<string> => {
+  const startRelay = async (localDelayMs: number, settings: Readonly<Record<string, string>> = {}): Promise<string> => {
     const config = loadConfig({
       RELAY_TOKEN: token,
       RELAY_ENGINE: 'local',
@@ -120,6 +123,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       RELAY_FOLLOW_INTERVAL_MS: '250',
       RELAY_LOG_LEVEL: 'warn',
       ...relaySettings,
+      ...settings,
     });
     relay = await createRelay(config, { logStream: relayLog });
     port = new URL(relay.url).port;
@@ -181,9 +185,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         }
         return context;
       },
-      restartRelay: async (localDelayMs = defaultLocalDelayMs) => {
+      restartRelay: async (localDelayMs = defaultLocalDelayMs, settings = {}) => {
         await stopRelay();
-        await startRelay(localDelayMs);
+        await startRelay(localDelayMs, settings);
       },
       stopRelay,
       close: async () => {

@@ -23,6 +23,18 @@ export interface ReplicateEngineConfig {
   readonly outputHosts: readonly OutputHost[];
   /** A classification model every kept output is checked with; none when absent. */
   readonly outputCheck: OutputCheckConfig | undefined;
+  /** Seconds a prediction may take upstream, its wait to start included, before Replicate cancels it. */
+  readonly deadlineSeconds: number;
+  /**
+   * The account's webhook signing secret ("whsec_..."); with RELAY_PUBLIC_URL, predictions are
+   * created with a webhook to the relay, and each delivery is checked against it.
+   */
+  readonly webhookSecret: string | undefined;
+  /**
+   * Upstream reads per minute, on all relays together, that may be spent following predictions
+   * faster while a status query waits on them (without webhooks).
+   */
+  readonly quickReadsPerMinute: number;
 }
 
 export interface OutputCheckConfig {
@@ -57,7 +69,18 @@ export interface RateLimitConfig {
   readonly total: number;
   /** Requests refused for a missing or wrong token, per client address; counted apart from the others. */
   readonly refusedPerClient: number;
+  /** Status answers of settled records per client, counted apart from the limits above. */
+  readonly settledPerClient: number;
   readonly windowMs: number;
+}
+
+export interface StatusHoldConfig {
+  /** How long after its creation a prediction's first status query may wait for it to settle; 0: never. */
+  readonly holdMs: number;
+  /** Status queries one relay holds at once; past it, queries are answered at once. */
+  readonly maxHolds: number;
+  /** Status queries held at once for one client. */
+  readonly perClient: number;
 }
 
 export interface WorkConfig {
@@ -137,6 +160,7 @@ export interface RelayConfig {
   /** With the PostgreSQL store: how long a relay's claim on an unsettled prediction lasts unless renewed. */
   readonly leaseMs: number;
   readonly rateLimit: RateLimitConfig;
+  readonly statusHold: StatusHoldConfig;
   readonly work: WorkConfig;
   readonly reports: ReportConfig;
   readonly safety: SafetyConfig;
@@ -219,11 +243,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   else if (/\s/.test(token)) problems.push('RELAY_TOKEN must not contain white space.');
 
   const engine = readEngine(text, integer, address, problems);
+  const publicUrl = address('RELAY_PUBLIC_URL');
+  if (engine.name === 'replicate' && publicUrl !== undefined && engine.webhookSecret === undefined) {
+    problems.push(
+      'REPLICATE_WEBHOOK_SECRET is required when RELAY_PUBLIC_URL is set with RELAY_ENGINE "replicate": predictions then report back by webhook, and each delivery is checked with it.',
+    );
+  }
   const store = readStore(text, integer, problems);
   const host = text('RELAY_HOST') ?? '127.0.0.1';
   const port = integer('RELAY_PORT', 8787, 0, 65535);
   const dataDirSetting = text('RELAY_DATA_DIR');
-  const publicUrl = address('RELAY_PUBLIC_URL');
   if (store.name === 'postgres' && publicUrl === undefined && !isLoopbackHost(host)) {
     problems.push(
       "RELAY_PUBLIC_URL is required with RELAY_STORE=postgres: relays sharing a database would each write their own address into the records' file addresses.",
@@ -274,7 +303,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
       perClient: integer('RELAY_RATE_LIMIT_PER_CLIENT', 600, 1),
       total: integer('RELAY_RATE_LIMIT_TOTAL', 6000, 1),
       refusedPerClient: integer('RELAY_RATE_LIMIT_REFUSED_PER_CLIENT', 60, 1),
+      settledPerClient: integer('RELAY_RATE_LIMIT_SETTLED_PER_CLIENT', 12_000, 1),
       windowMs: integer('RELAY_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
+    },
+    statusHold: {
+      holdMs: integer('RELAY_STATUS_HOLD_MS', 25_000, 0, 120_000),
+      maxHolds: integer('RELAY_STATUS_HOLDS', 2000, 0, 1_000_000),
+      perClient: integer('RELAY_STATUS_HOLDS_PER_CLIENT', 32, 0),
     },
     work: {
       concurrency: integer('RELAY_WORK_CONCURRENCY', defaultWorkConcurrency(env), 1, 1024),
@@ -341,6 +376,11 @@ function readEngine(
     maxCallsInFlight: integer('RELAY_UPSTREAM_MAX_CALLS', 32, 1, 10_000),
     outputHosts: readOutputHosts(text('RELAY_OUTPUT_HOSTS') ?? REPLICATE_DELIVERY_HOSTS, problems),
     outputCheck: readOutputCheck(text, integer, problems),
+    // Replicate takes a Cancel-After of at least 5 seconds.
+    deadlineSeconds: integer('RELAY_PREDICTION_DEADLINE_S', 600, 5, 24 * 60 * 60),
+    webhookSecret: readWebhookSecret(text('REPLICATE_WEBHOOK_SECRET'), problems),
+    // Half of the account's 3000 reads a minute: status reads and the usual follow keep the rest.
+    quickReadsPerMinute: integer('RELAY_UPSTREAM_QUICK_READS', 1500, 0),
   };
 }
 
@@ -398,6 +438,16 @@ function readSafety(
             backoffBaseMs: integer('RELAY_REPORT_WEBHOOK_BACKOFF_MS', 1000, 0),
           },
   };
+}
+
+/** Standard Webhooks secrets are "whsec_" and the Base64 of the key; the key is never quoted. */
+function readWebhookSecret(value: string | undefined, problems: string[]): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^whsec_[A-Za-z0-9+/]+={0,2}$/.test(value)) {
+    problems.push('REPLICATE_WEBHOOK_SECRET must be the secret Replicate gives, "whsec_" and its Base64 key.');
+    return undefined;
+  }
+  return value;
 }
 
 function readStore(

@@ -21,7 +21,8 @@ import {
   type KeptPicture,
 } from './pictures.js';
 import { FINAL_STATUSES, type StoredPrediction } from './record.js';
-import { SettledRecords } from './settled_records.js';
+import type { SettleEvents } from './settle_events.js';
+import { SettledRecords, type StatusAnswer } from './settled_records.js';
 import { outputFileName } from './store/file_names.js';
 import type { FileBlob, PredictionStore, WorkShare } from './store/prediction_store.js';
 import { StoreFullError } from './store/store_errors.js';
@@ -50,6 +51,8 @@ export interface PredictionServiceOptions {
   readonly isUnsafe?: (picture: KeptPicture) => Promise<boolean>;
   /** The id of the prompt rule a text of the input breaks, if any. */
   readonly promptRuleOf: (text: string) => string | undefined;
+  /** Told of every prediction this relay settles. */
+  readonly events: SettleEvents;
   /**
    * Set when several relays share the store: each unsettled prediction is worked on by the relay
    * holding its lease, and taken over by another when that relay stops renewing it.
@@ -59,6 +62,11 @@ export interface PredictionServiceOptions {
   readonly now: Clock;
   /** With leases: the most unsettled predictions one client may have on all relays together. */
   readonly sharedWorkShare?: WorkShare;
+  /**
+   * Set when the engine learns of an end only by being read: a prediction whose status query is
+   * held is read more often meanwhile, starting at `firstPauseMs`, each read within `budget`.
+   */
+  readonly quickFollow?: { readonly firstPauseMs: number; readonly budget: () => Promise<boolean> };
 }
 
 interface Follower {
@@ -68,17 +76,27 @@ interface Follower {
 }
 
 const MAX_FOLLOW_INTERVAL_MS = 15_000;
+/**
+ * A quick follow keeps its first pause this long (the fast models end within it), then its pauses
+ * grow slowly, so a job of a few seconds is still read near its end.
+ */
+const QUICK_FOLLOW_STEADY_MS = 2000;
+const QUICK_FOLLOW_GROWTH = 1.25;
 /** Hosted outputs are deleted after about an hour; following longer cannot keep them. */
 const FOLLOW_FOR_MS = 2 * 60 * 60 * 1000;
 
 const LOST = 'The prediction was lost before it finished.';
-const CANCELED = 'The prediction was canceled.';
 const FAILED = 'The prediction failed.';
 const NO_PICTURE = 'The model returned no picture.';
 /** A model's own safety checker refused its output; said as the app says it to people. */
 export const FLAGGED = "This picture can't be shown: the model flagged it as unsafe. Please change the prompt.";
 /** How the hosted models' checkers word a refusal ("NSFW content detected", "flagged as sensitive"). */
 const FLAGGED_ERROR = /\bnsfw\b|\bflagged\b|safety check|unsafe content|sensitive content/i;
+/** Errors of unsuccessful final statuses that come without one. */
+const ERRORS_OF_STATUS: Readonly<Record<string, string>> = {
+  canceled: 'The prediction was canceled.',
+  aborted: 'The prediction reached its deadline before it could run.',
+};
 /** Unsettled predictions claimed in one statement (their stored inputs come with them). */
 const CLAIM_BATCH = 32;
 /** Past the end of another relay's lease before claiming, for the database's clock to pass it too. */
@@ -109,6 +127,10 @@ export class PredictionService {
     // Every follower waits on this one signal; any number of them at once is expected.
     setMaxListeners(0, this.closing.signal);
     this.settledRecords = new SettledRecords(options.settledCacheBytes, options.answerOf);
+    engine.onFinal((id) => this.settleAtOnce(id));
+    options.events.onNudge((id) => {
+      if (this.followers.has(id)) this.refreshNow(id);
+    });
   }
 
   /** `client` is the caller's address: its share of the work queue. */
@@ -143,18 +165,21 @@ export class PredictionService {
     return prediction;
   }
 
-  /** The status answer's text. One store read at most; none for a settled record read before. */
-  async status(body: unknown): Promise<string> {
+  /**
+   * The status answer's text, with what a held query needs to know. One store read at most; none
+   * for a settled record read before. `admit` is awaited before any answer that is not a settled
+   * record, so it can refuse the query before the engine is asked.
+   */
+  async status(body: unknown, admit?: () => Promise<void>): Promise<StatusAnswer> {
     const id = parseStatusRequest(body);
     const known = this.settledRecords.get(id);
     if (known !== undefined) return known;
     const stored = await this.store.get(id);
+    if (stored?.settled === true) return this.settledRecords.answer(stored);
+    await admit?.();
     if (stored === undefined) throw new UnknownPredictionError();
-    // Unsettled, but another relay works on it and keeps the record current: this relay's engine
-    // does not know it.
-    if (stored.settled || (this.options.leases !== undefined && !this.followers.has(id))) {
-      return this.settledRecords.answer(stored);
-    }
+    // Another relay works on it and keeps the record current; this relay's engine does not know it.
+    if (this.options.leases !== undefined && !this.followers.has(id)) return this.settledRecords.answer(stored);
     return this.settledRecords.answer(await this.refresh(id, stored));
   }
 
@@ -345,7 +370,7 @@ export class PredictionService {
     if (snapshot === undefined) return this.settle({ ...stored, status: 'failed', error: LOST }, []);
     const current = withSnapshot(stored, snapshot);
     if (current.status !== 'succeeded') {
-      const error = current.error ?? (current.status === 'canceled' ? CANCELED : FAILED);
+      const error = current.error ?? ERRORS_OF_STATUS[current.status] ?? FAILED;
       return this.settle({ ...current, error: FLAGGED_ERROR.test(error) ? FLAGGED : error }, []);
     }
     if (snapshot.outputs.length === 0) return this.settle({ ...current, status: 'failed', error: NO_PICTURE }, []);
@@ -383,6 +408,7 @@ export class PredictionService {
     if (leases === undefined) await this.store.update(settled, files);
     this.settledRecords.answer(settled);
     this.engine.forget(settled.id);
+    this.options.events.announce(settled.id);
     return settled;
   }
 
@@ -397,6 +423,60 @@ export class PredictionService {
         throw new PromptRefusedError(ruleId);
       }
     }
+  }
+
+  /** The engine knows a prediction's final state: settled now, not at the next follow. */
+  private settleAtOnce(id: string): void {
+    if (this.followers.has(id)) {
+      this.refreshNow(id);
+      return;
+    }
+    this.engine.forget(id);
+    // Another relay works on it: told to read it now.
+    if (this.options.leases !== undefined) this.options.events.nudge(id);
+  }
+
+  private refreshNow(id: string): void {
+    this.refresh(id).catch((error: unknown) => {
+      this.options.log.warn({ predictionId: id, reason: messageOf(error) }, 'prediction refresh failed');
+    });
+  }
+
+  /**
+   * A status query waits on the prediction until `until` is aborted: with `quickFollow`, this
+   * relay reads it more often meanwhile, the pauses growing to the usual one.
+   */
+  hurry(id: string, until: AbortSignal): void {
+    const quick = this.options.quickFollow;
+    if (quick === undefined || !this.followers.has(id)) return;
+    void this.followQuickly(id, quick, AbortSignal.any([until, this.closing.signal]));
+  }
+
+  private async followQuickly(
+    id: string,
+    quick: NonNullable<PredictionServiceOptions['quickFollow']>,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const startedAt = Date.now();
+    for (
+      let pause = quick.firstPauseMs;
+      pause < this.options.followIntervalMs;
+      pause *= Date.now() - startedAt < QUICK_FOLLOW_STEADY_MS ? 1 : QUICK_FOLLOW_GROWTH
+    ) {
+      await sleep(pause, undefined, { signal }).catch(() => undefined);
+      if (signal.aborted || !this.followers.has(id) || !(await quick.budget())) return;
+      try {
+        if ((await this.refresh(id)).settled) return;
+      } catch {
+        // The usual follow goes on, and logs what keeps failing.
+      }
+    }
+  }
+
+  /** Whether the stored record is settled, or gone; read anew unless it is known settled. */
+  async isSettled(id: string): Promise<boolean> {
+    if (this.settledRecords.get(id) !== undefined) return true;
+    return (await this.store.get(id))?.settled !== false;
   }
 
   private async checkPictures(model: ModelSpec, input: ModelInput): Promise<void> {

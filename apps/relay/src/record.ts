@@ -1,7 +1,7 @@
 import type { ModelInput } from './models.js';
 
-/** Statuses after which a prediction no longer changes. */
-export const FINAL_STATUSES: ReadonlySet<string> = new Set(['succeeded', 'failed', 'canceled']);
+/** Statuses after which a prediction no longer changes ("aborted": its deadline came before it ran). */
+export const FINAL_STATUSES: ReadonlySet<string> = new Set(['succeeded', 'failed', 'canceled', 'aborted']);
 
 /** What the relay keeps of every prediction it created. */
 export interface StoredPrediction {

@@ -6,9 +6,14 @@ import { trackConnections } from './http/connections.js';
 import type { PredictionEngine } from './engines/engine.js';
 import { LocalEngine } from './engines/local_engine.js';
 import { ReplicateEngine } from './engines/replicate_engine.js';
-import { buildHttpApp } from './http/http_app.js';
+import { HeldStatus } from './held_status.js';
+import { WEBHOOK_PATH, buildHttpApp } from './http/http_app.js';
 import { PredictionService } from './predictions.js';
+import { readBudget } from './read_budget.js';
 import { toPublicRecord } from './record.js';
+import { LocalSettleEvents, type SettleEvents } from './settle_events.js';
+import type { StatusAnswer } from './settled_records.js';
+import { PostgresSettleEvents } from './store/postgres_settle_events.js';
 import type { PredictionStore } from './store/prediction_store.js';
 import { PostgresPredictionStore } from './store/postgres_store.js';
 import { openStore } from './store/open_store.js';
@@ -21,6 +26,8 @@ import { FairWorkQueue, type WorkQueue } from './work_queue.js';
 import { PostgresWorkLeases } from './work_leases.js';
 
 const MiB = 1024 * 1024;
+/** The first pause of a prediction followed faster while a status query waits on it. */
+const QUICK_FOLLOW_FIRST_PAUSE_MS = 250;
 
 export interface RelayOptions {
   /** Where log lines go instead of standard output. */
@@ -45,6 +52,8 @@ export class RelayService {
     private readonly promptRules: { current: PromptRules },
     private readonly app: FastifyInstance,
     private readonly predictions: PredictionService,
+    private readonly heldStatus: HeldStatus<StatusAnswer>,
+    private readonly events: SettleEvents,
     private readonly engine: PredictionEngine,
     private readonly store: PredictionStore,
     private readonly reportWebhook: ReportWebhook | undefined,
@@ -60,10 +69,17 @@ export class RelayService {
     const clock = await startClock(store);
     // Picture work of every kind: local jobs, and the conversion of outputs of other formats.
     const work = new FairWorkQueue(config.work.concurrency, config.work.perClient);
-    const engine = createEngine(config, work, clock.now);
+    const webhookUrl = webhookUrlOf(config);
+    const engine = createEngine(config, work, clock.now, webhookUrl);
+    const sharedCounter =
+      store instanceof PostgresPredictionStore
+        ? (key: string, windowMs: number, by?: number, shards?: number) => store.countHit(key, windowMs, by, shards)
+        : undefined;
+    // The log and file addresses read it, and may before it is set.
+    let service: RelayService | undefined;
+    let events: SettleEvents | undefined;
     try {
-      // eslint-disable-next-line prefer-const -- the log and file addresses read it, and may before it is set
-      let service: RelayService | undefined;
+      events = await openSettleEvents(config, (reason) => service?.app.log.warn({ reason }, 'settle events'));
       const fileAddress = (predictionId: string, fileName: string): string =>
         `${service?.publicUrl ?? ''}/files/${predictionId}/${fileName}`;
       const predictions = new PredictionService(engine, store, {
@@ -81,6 +97,14 @@ export class RelayService {
           info: (details, message) => service?.app.log.info(details, message),
           warn: (details, message) => service?.app.log.warn(details, message),
         },
+        events,
+        ...(config.engine.name === 'replicate' &&
+          webhookUrl === undefined && {
+            quickFollow: {
+              firstPauseMs: QUICK_FOLLOW_FIRST_PAUSE_MS,
+              budget: readBudget(config.engine.quickReadsPerMinute, sharedCounter),
+            },
+          }),
         ...(store instanceof PostgresPredictionStore && {
           leases: new PostgresWorkLeases(store, config.leaseMs),
           // Only local jobs take a share of work; hosted ones are bounded by the rate limits.
@@ -97,24 +121,48 @@ export class RelayService {
               info: (details, message) => service?.app.log.info(details, message),
               warn: (details, message) => service?.app.log.warn(details, message),
             });
+      const heldStatus = new HeldStatus({
+        status: (body, admit) => predictions.status(body, admit),
+        claimFirstAnswer: (id) => store.claimFirstAnswer(id),
+        isSettled: (id) => predictions.isSettled(id),
+        hurry: (id, until) => predictions.hurry(id, until),
+        events,
+        config: config.statusHold,
+      });
       const app = await buildHttpApp({
         config,
         predictions,
+        heldStatus,
         store,
         fileAddress,
         ...(reportWebhook !== undefined && { onReport: (notice) => reportWebhook.send(notice) }),
         now: clock.now,
-        ...(store instanceof PostgresPredictionStore && {
-          storeFailingForMs: () => store.failingForMs(),
-          sharedCounter: (key: string, windowMs: number, by?: number, shards?: number) =>
-            store.countHit(key, windowMs, by, shards),
-        }),
+        ...(store instanceof PostgresPredictionStore && { storeFailingForMs: () => store.failingForMs() }),
+        ...(sharedCounter !== undefined && { sharedCounter }),
+        ...(engine instanceof ReplicateEngine &&
+          webhookUrl !== undefined &&
+          config.engine.name === 'replicate' &&
+          config.engine.webhookSecret !== undefined && {
+            webhooks: { secret: config.engine.webhookSecret, deliver: (body: unknown) => engine.deliver(body) },
+          }),
         ...(options.logStream !== undefined && { logStream: options.logStream }),
       });
-      service = new RelayService(config, promptRules, app, predictions, engine, store, reportWebhook, clock);
+      service = new RelayService(
+        config,
+        promptRules,
+        app,
+        predictions,
+        heldStatus,
+        events,
+        engine,
+        store,
+        reportWebhook,
+        clock,
+      );
       await readUnfinished(predictions);
       return service;
     } catch (error) {
+      await events?.close();
       clock.stop();
       await engine.close();
       await store.close();
@@ -193,6 +241,8 @@ export class RelayService {
     clearInterval(this.windowSweep);
     clearInterval(this.moderationPoll);
     this.clock.stop();
+    // Held status queries are answered now, not cut off when the grace time ends.
+    this.heldStatus.end();
     const closed = this.app.close();
     this.dropUnanswered();
     const grace = setTimeout(() => this.app.server.closeAllConnections(), this.config.server.shutdownGraceMs);
@@ -203,6 +253,7 @@ export class RelayService {
     }
     await this.predictions.close();
     await this.reportWebhook?.close();
+    await this.events.close();
     await this.engine.close();
     await this.store.close();
   }
@@ -247,13 +298,40 @@ async function startClock(store: PredictionStore): Promise<RelayClock> {
   }
 }
 
-function createEngine(config: RelayConfig, work: WorkQueue, now: Clock): PredictionEngine {
+async function openSettleEvents(config: RelayConfig, warn: (reason: string) => void): Promise<SettleEvents> {
+  if (config.store.name !== 'postgres') return new LocalSettleEvents();
+  const events = new PostgresSettleEvents({
+    databaseUrl: config.store.databaseUrl,
+    timeoutMs: config.store.timeoutMs,
+    warn,
+  });
+  await events.start();
+  return events;
+}
+
+/** Predictions report back by webhook only to a public address, with a secret to check them by. */
+function webhookUrlOf(config: RelayConfig): string | undefined {
+  const { engine, publicUrl } = config;
+  if (engine.name !== 'replicate' || engine.webhookSecret === undefined || publicUrl === undefined) return undefined;
+  return `${publicUrl}${WEBHOOK_PATH}`;
+}
+
+function createEngine(
+  config: RelayConfig,
+  work: WorkQueue,
+  now: Clock,
+  webhookUrl: string | undefined,
+): PredictionEngine {
   const engine = config.engine;
   switch (engine.name) {
     case 'local':
       return new LocalEngine({ delayMs: engine.delayMs, maxInputPixels: config.pictures.maxInputPixels, now }, work);
     case 'replicate':
-      return new ReplicateEngine({ ...engine, maxOutputBytes: config.pictures.maxOutputBytes });
+      return new ReplicateEngine({
+        ...engine,
+        maxOutputBytes: config.pictures.maxOutputBytes,
+        ...(webhookUrl !== undefined && { webhookUrl }),
+      });
   }
 }
 

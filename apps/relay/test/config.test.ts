@@ -91,13 +91,39 @@ describe('settings', () => {
       REPLICATE_API_TOKEN: 'r8_x',
       REPLICATE_API_BASE: 'http://127.0.0.1:9999/',
       RELAY_PUBLIC_URL: 'https://relay.example/',
+      REPLICATE_WEBHOOK_SECRET: 'whsec_c2VjcmV0IGtleQ==',
       RELAY_ALLOWED_ORIGINS: 'http://localhost:8081 , https://app.example',
     });
     assert.ok(config.engine.name === 'replicate');
     assert.equal(config.engine.apiBase, 'http://127.0.0.1:9999');
     assert.equal(config.engine.retry.maxAttempts, 4);
+    assert.equal(config.engine.webhookSecret, 'whsec_c2VjcmV0IGtleQ==');
+    assert.equal(config.engine.deadlineSeconds, 600);
     assert.equal(config.publicUrl, 'https://relay.example');
     assert.deepEqual(config.allowedOrigins, ['http://localhost:8081', 'https://app.example']);
+  });
+
+  const webhookProblems = [
+    { env: { RELAY_PUBLIC_URL: 'https://relay.example' }, problem: /^REPLICATE_WEBHOOK_SECRET is required when/ },
+    { env: { REPLICATE_WEBHOOK_SECRET: 'hunter2' }, problem: /^REPLICATE_WEBHOOK_SECRET must be the secret/ },
+    {
+      env: { RELAY_PREDICTION_DEADLINE_S: '4' },
+      problem: /^RELAY_PREDICTION_DEADLINE_S must be a whole number from 5/,
+    },
+  ];
+  it('refuses webhook and deadline settings that cannot work, never quoting the secret', () => {
+    for (const { env, problem } of webhookProblems) {
+      const base = { RELAY_TOKEN: 'x', RELAY_ENGINE: 'replicate', REPLICATE_API_TOKEN: 'r8_x' };
+      assert.throws(
+        () => loadConfig({ ...base, ...env }),
+        (error) =>
+          error instanceof ConfigError &&
+          error.problems.length === 1 &&
+          problem.test(error.problems[0] ?? '') &&
+          !error.message.includes('hunter2'),
+        JSON.stringify(env),
+      );
+    }
   });
 
   it('reports every problem at once', () => {

@@ -13,6 +13,7 @@ import {
   submit,
   versionOf,
   within,
+  freePort,
 } from './support/relay_harness.js';
 
 /** Short leases and follows, so a take-over happens within a second. */
@@ -102,6 +103,60 @@ describe('several relays on one PostgreSQL database', () => {
     );
     assert.ok(picture.length > 0);
     assert.deepEqual(viaSecond, picture);
+  });
+
+  it('wakes a first status query held on one relay when the other settles the job, and holds no later one', async () => {
+    const [worker, holder] = await relays(2, {
+      RELAY_DATABASE_URL: await freshDatabase(),
+      RELAY_LOCAL_DELAY_MS: '1000',
+      RELAY_STATUS_HOLD_MS: '25000',
+      // Only the settle event can answer early: no follow reads the job in time.
+      RELAY_FOLLOW_INTERVAL_MS: '600000',
+    });
+    assert.ok(worker && holder);
+    const created = await submit(worker, { version: versionOf('waifu'), input: { prompt: 'x', num_outputs: 1 } });
+    const createdAt = Date.now();
+    const id = String(created.body['id']);
+    const held = status(holder, id);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const asked = Date.now();
+    const later = await status(worker, id);
+    assert.ok(Date.now() - asked < 300, `the second query, on the other relay, took ${Date.now() - asked} ms`);
+    assert.equal(later.body['output'], undefined);
+
+    const answer = await held;
+    const tookMs = Date.now() - createdAt;
+    assert.equal(answer.body['status'], 'succeeded');
+    assert.ok(tookMs >= 900 && tookMs <= 1300, `the held query was answered after ${tookMs} ms`);
+  });
+
+  it('settles a hosted prediction whose webhook reached the relay not working on it', async () => {
+    const secret = `whsec_${Buffer.from('a webhook key for two relays....').toString('base64')}`;
+    const upstream = await FakeReplicate.start({ finishAfterMs: 700, webhookSecret: secret });
+    try {
+      const receiverPort = await freePort();
+      // Behind a load balancer every relay names the same public address; here it is the receiver's.
+      const shared = {
+        ...replicateEnv(upstream),
+        RELAY_DATABASE_URL: await freshDatabase(),
+        RELAY_PUBLIC_URL: `http://127.0.0.1:${receiverPort}`,
+        REPLICATE_WEBHOOK_SECRET: secret,
+        RELAY_STATUS_HOLD_MS: '25000',
+        RELAY_FOLLOW_INTERVAL_MS: '600000',
+      };
+      const [worker] = await relays(1, shared);
+      const [receiver] = await relays(1, { ...shared, RELAY_PORT: String(receiverPort) });
+      assert.ok(worker && receiver);
+      const created = await submit(worker, { version: versionOf('yourPet'), input: { prompt: 'x', num_outputs: 1 } });
+      const createdAt = Date.now();
+      const answer = await status(receiver, String(created.body['id']));
+      const tookMs = Date.now() - createdAt;
+      assert.equal(answer.body['status'], 'succeeded');
+      assert.ok(tookMs >= 600 && tookMs <= 1300, `the held query was answered after ${tookMs} ms`);
+      assert.deepEqual(upstream.deliveries, [204]);
+    } finally {
+      await upstream.close();
+    }
   });
 
   it('holds the per-client limit across both relays', async () => {

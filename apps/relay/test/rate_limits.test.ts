@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Agent, fetch as fetchFrom } from 'undici';
+import type { StoredPrediction } from '../src/record.js';
+import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgres_cluster.js';
 import {
   TOKEN,
@@ -180,5 +182,70 @@ describe('client addresses behind proxies', () => {
       const codes = await codesOf(3, (index) => post(relay, '/vexa/status', UNKNOWN, forged(index)));
       assert.deepEqual(codes, [404, 404, 429]);
     });
+  });
+});
+
+describe('status answers of settled records', () => {
+  /** A data folder holding `count` settled records. */
+  async function historyOf(count: number): Promise<{ dataDir: string; ids: string[] }> {
+    const dataDir = await makeDataDir();
+    const store = new SqlitePredictionStore(dataDir);
+    const record = (id: string): StoredPrediction => ({
+      id,
+      version: versionOf('waifu'),
+      status: 'succeeded',
+      settled: true,
+      input: { prompt: 'x', num_outputs: 1 },
+      createdAt: '2026-01-01T00:00:00.000Z',
+      outputFiles: ['0.png'],
+    });
+    const ids = Array.from({ length: count }, (_, index) => `kept${index}`);
+    try {
+      for (const id of ids) await store.insert(record(id));
+    } finally {
+      await store.close();
+    }
+    return { dataDir, ids };
+  }
+
+  it('load a history of 2,000 jobs whole under the default limits', async () => {
+    const { dataDir, ids } = await historyOf(2000);
+    const relay = await startRelay(dataDir);
+    try {
+      const codes = new Set(await codesOf(ids.length, (index) => status(relay, ids[index])));
+      assert.deepEqual([...codes], [200]);
+    } finally {
+      await relay.close();
+      await removeDataDir(dataDir);
+    }
+  });
+
+  it('count against their own limit; other status answers keep the usual one', async () => {
+    const { dataDir, ids } = await historyOf(8);
+    const relay = await startRelay(dataDir, {
+      RELAY_LOCAL_DELAY_MS: '60000',
+      RELAY_RATE_LIMIT_PER_CLIENT: '3',
+      RELAY_RATE_LIMIT_SETTLED_PER_CLIENT: '10',
+    });
+    const settled = (index: number) => () => status(relay, ids[index]);
+    try {
+      const running = await post(relay, '/vexa/submit', { version: versionOf('waifu'), input: { prompt: 'x' } });
+      assert.equal(running.status, 201);
+      const queries = [
+        settled(0),
+        settled(1),
+        () => status(relay, running.body['id']),
+        () => status(relay, 'unknown1'),
+        () => status(relay, 'unknown1'),
+        ...[2, 3, 4, 5, 6].map(settled),
+        // Every status query counts against the limit of settled answers, before its body is read.
+        settled(7),
+      ];
+      const codes = await codesOf(queries.length, (index) => (queries[index] ?? settled(0))());
+      assert.deepEqual(codes, [200, 200, 200, 404, 429, 200, 200, 200, 200, 200, 429]);
+    } finally {
+      await relay.close();
+      await removeDataDir(dataDir);
+    }
   });
 });

@@ -132,18 +132,23 @@ describe('replicate engine: forwarding and keeping', () => {
   });
 });
 
-describe('replicate engine: failed predictions', () => {
-  const current = withReplicate({ outcome: 'failed' });
+for (const { outcome, error } of [
+  { outcome: 'failed', error: /^CUDA out of memory$/ },
+  { outcome: 'aborted', error: /deadline/ },
+] as const) {
+  describe(`replicate engine: ${outcome} predictions`, () => {
+    const current = withReplicate({ outcome });
 
-  it('passes the upstream error text on as "error", without output', async () => {
-    const { relay } = current();
-    const created = await submit(relay, { version: PET, input: { prompt: 'x', num_outputs: 1 } });
-    const { record } = await pollUntilFinal(relay, String(created.body['id']));
-    assertAppReadable(record);
-    assert.equal(record['status'], 'failed');
-    assert.equal(record['error'], 'CUDA out of memory');
+    it('end as an error record: the upstream error text, or what the status means, without output', async () => {
+      const { relay } = current();
+      const created = await submit(relay, { version: PET, input: { prompt: 'x', num_outputs: 1 } });
+      const { record } = await pollUntilFinal(relay, String(created.body['id']));
+      assertAppReadable(record);
+      assert.equal(record['status'], outcome);
+      assert.match(String(record['error']), error);
+    });
   });
-});
+}
 
 describe('replicate engine: output size cap', () => {
   const current = withReplicate({ outputSide: 300 }, { RELAY_MAX_OUTPUT_BYTES: '200' });

@@ -6,6 +6,7 @@ import { systemClock } from '../src/clock.js';
 import type { EngineSnapshot, PredictionEngine } from '../src/engines/engine.js';
 import { PredictionService } from '../src/predictions.js';
 import { toPublicRecord, type StoredPrediction } from '../src/record.js';
+import { LocalSettleEvents } from '../src/settle_events.js';
 import type { FileBlob } from '../src/store/prediction_store.js';
 import { SqlitePredictionStore } from '../src/store/sqlite_store.js';
 import { FairWorkQueue } from '../src/work_queue.js';
@@ -84,6 +85,7 @@ class ProcessingEngine implements PredictionEngine {
     this.forgotten.add(id);
   }
 
+  onFinal(): void {}
   async adopt(): Promise<void> {}
   release(): void {}
   async discard(): Promise<void> {}
@@ -126,6 +128,7 @@ describe('settled records kept in memory', () => {
       now: systemClock,
       log: quiet,
       promptRuleOf: () => undefined,
+      events: new LocalSettleEvents(),
     });
 
   /** Store reads each status of `ids` took, in order. */
@@ -146,7 +149,7 @@ describe('settled records kept in memory', () => {
     assert.deepEqual(await readsPerStatus(service, ['running', 'running', 'running']), [1, 1, 1]);
     assert.equal(engine.reads, 3);
     assert.deepEqual(store.updates, [], 'an unchanged record is not written');
-    assert.equal(await service.status({ prediction: 'settleda' }), answerOf(record('settleda', true)));
+    assert.equal((await service.status({ prediction: 'settleda' })).text, answerOf(record('settleda', true)));
   });
 
   it('keeps no more answers than its size in bytes, and none with a size of 0', async () => {
@@ -173,7 +176,7 @@ describe('settled records kept in memory', () => {
     const firstRead = store.inputsRead.length;
     for (const id of ['readsettled', 'settleshere']) {
       const answer = await service.status({ prediction: id });
-      assert.doesNotMatch(answer, /data:/);
+      assert.doesNotMatch(JSON.stringify(answer), /data:/);
     }
     assert.deepEqual(await readsPerStatus(service, ['readsettled', 'settleshere']), [0, 0], 'both are kept');
     const inputs = store.inputsRead.slice(firstRead);
@@ -195,7 +198,7 @@ describe('settled records kept in memory', () => {
     engine.forget('justsettled');
     // Read as unsettled, as a status read racing the refresh that settled it would.
     store.staleOnce = record('justsettled', false);
-    const answer = JSON.parse(await service.status({ prediction: 'justsettled' })) as { status: string };
+    const answer = JSON.parse((await service.status({ prediction: 'justsettled' })).text) as { status: string };
     assert.equal(answer.status, 'succeeded');
     assert.deepEqual(store.updates, [], 'the kept record is not overwritten as lost');
   });

@@ -376,6 +376,18 @@ for (const backend of backends) {
       });
     });
 
+    it("claims a prediction's first status answer once, the claim kept through a reopening", async () => {
+      await store.insert(settled('a1', []));
+      await store.insert(settled('a2', []));
+      assert.deepEqual(
+        [await store.claimFirstAnswer('a1'), await store.claimFirstAnswer('a1'), await store.claimFirstAnswer('a2')],
+        [true, false, true],
+      );
+      await store.close();
+      store = await subject.open();
+      assert.equal(await store.claimFirstAnswer('a2'), false);
+    });
+
     it('keeps everything when reopened', async () => {
       await store.checkHealth();
       await store.close();

@@ -24,6 +24,11 @@ export interface PredictionEngine {
   create(model: ModelSpec, input: ModelInput, client: string): Promise<EngineSnapshot>;
   /** Undefined when the engine no longer knows the prediction. */
   read(id: string): Promise<EngineSnapshot | undefined>;
+  /**
+   * `listener` is told the id of a prediction that has just reached its final state, when the
+   * engine learns it before being read (a job here ends, a webhook arrives): it is settled at once.
+   */
+  onFinal(listener: (id: string) => void): void;
   /** The relay has kept the settled prediction; the engine may drop what it holds of it. */
   forget(id: string): void;
   /**

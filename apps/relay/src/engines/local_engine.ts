@@ -49,6 +49,7 @@ export class LocalEngine implements PredictionEngine {
   private readonly jobs = new Map<string, LocalJob>();
   private readonly lifecycles = new Set<Promise<void>>();
   private readonly closing = new AbortController();
+  private finalListener: ((id: string) => void) | undefined;
 
   constructor(
     private readonly options: LocalEngineOptions,
@@ -104,6 +105,10 @@ export class LocalEngine implements PredictionEngine {
     return job === undefined ? undefined : snapshotOf(job);
   }
 
+  onFinal(listener: (id: string) => void): void {
+    this.finalListener = listener;
+  }
+
   forget(id: string): void {
     const job = this.jobs.get(id);
     if (job !== undefined && (job.status === 'succeeded' || job.status === 'failed')) this.jobs.delete(id);
@@ -135,6 +140,7 @@ export class LocalEngine implements PredictionEngine {
       job.error = `The pictures could not be made: ${messageOf(error)}`;
       job.status = 'failed';
     }
+    this.finalListener?.(job.id);
   }
 
   /** The least time a job spends starting, and in all. */

@@ -4,7 +4,7 @@ import type { OutputCheckConfig } from '../config.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPlainObject, type ModelInput, type ModelSpec } from '../models.js';
 import { isPredictionId } from '../prediction_id.js';
-import { normaliseDateTime } from '../record.js';
+import { FINAL_STATUSES, normaliseDateTime } from '../record.js';
 import { FairWorkQueue } from '../work_queue.js';
 import {
   LostOutputError,
@@ -35,6 +35,10 @@ export interface ReplicateEngineOptions {
   /** Allow-list of the hosts output pictures are fetched from. */
   readonly outputHosts: readonly OutputHost[];
   readonly maxOutputBytes: number;
+  /** Sent as Cancel-After: upstream cancels a prediction still unfinished after this long. */
+  readonly deadlineSeconds: number;
+  /** Where upstream reports a prediction's start and end; none without a public address. */
+  readonly webhookUrl?: string;
 }
 
 const STATUS_TEXT = /^[a-z_]{1,32}$/;
@@ -46,6 +50,9 @@ export class ReplicateEngine implements PredictionEngine {
   private readonly outputHosts: OutputHosts;
   private readonly api: UpstreamRoute;
   private readonly outputs: UpstreamRoute;
+  /** Final states delivered by webhook, read instead of asking upstream until the relay keeps them. */
+  private readonly delivered = new Map<string, EngineSnapshot>();
+  private finalListener: ((id: string) => void) | undefined;
 
   constructor(private readonly options: ReplicateEngineOptions) {
     this.apiOrigin = new URL(options.apiBase).origin;
@@ -63,8 +70,19 @@ export class ReplicateEngine implements PredictionEngine {
       client,
       url: `${this.options.apiBase}/v1/predictions`,
       method: 'POST',
-      headers: { ...this.authorization(), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ version: model.version, input }),
+      headers: {
+        ...this.authorization(),
+        'Content-Type': 'application/json',
+        'Cancel-After': `${this.options.deadlineSeconds}s`,
+      },
+      body: JSON.stringify({
+        version: model.version,
+        input,
+        ...(this.options.webhookUrl !== undefined && {
+          webhook: this.options.webhookUrl,
+          webhook_events_filter: ['start', 'completed'],
+        }),
+      }),
     } as const;
     return this.call(request, async (response, attempts) => {
       if (response.statusCode !== 200 && response.statusCode !== 201) throw await refusalOf(response, attempts);
@@ -75,9 +93,13 @@ export class ReplicateEngine implements PredictionEngine {
   /** The hosted prediction is read by id from any relay. */
   async adopt(): Promise<void> {}
 
-  release(): void {}
+  release(id: string): void {
+    this.delivered.delete(id);
+  }
 
   async read(id: string): Promise<EngineSnapshot | undefined> {
+    const delivered = this.delivered.get(id);
+    if (delivered !== undefined) return delivered;
     const request = {
       kind: 'read',
       url: `${this.options.apiBase}/v1/predictions/${id}`,
@@ -93,7 +115,24 @@ export class ReplicateEngine implements PredictionEngine {
     });
   }
 
-  forget(): void {}
+  onFinal(listener: (id: string) => void): void {
+    this.finalListener = listener;
+  }
+
+  /**
+   * A verified webhook delivery: a prediction's record as a read would answer it. A final one
+   * is kept for the next read and reported; any other changes nothing (the follow reads it).
+   */
+  deliver(body: unknown): void {
+    const snapshot = this.snapshotOf(body);
+    if (!FINAL_STATUSES.has(snapshot.status)) return;
+    this.delivered.set(snapshot.id, snapshot);
+    this.finalListener?.(snapshot.id);
+  }
+
+  forget(id: string): void {
+    this.delivered.delete(id);
+  }
 
   async discard(id: string): Promise<void> {
     const request = {

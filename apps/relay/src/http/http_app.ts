@@ -16,6 +16,7 @@ import {
 } from './http_refusals.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json_text.js';
 import { isPredictionId } from '../prediction_id.js';
+import type { HeldStatus } from '../held_status.js';
 import type { PredictionService } from '../predictions.js';
 import { clientKeyOf, rateLimits, type SharedCounter } from './rate_limits.js';
 import { toPublicRecord, type FileAddress } from '../record.js';
@@ -23,6 +24,8 @@ import { PromptRefusedError } from '../refusals.js';
 import { fileReport } from '../reports.js';
 import { trustedProxyMatcher } from './proxy_addresses.js';
 import { RequestLog } from './request_log.js';
+import type { StatusAnswer } from '../settled_records.js';
+import { refusalOfDelivery, type FirstSighting } from '../webhook_signature.js';
 import type { PredictionStore } from '../store/prediction_store.js';
 import { REMOVED, type ModerationState } from '../store/report_reviews.js';
 import type { ReportNotice } from '../report_webhook.js';
@@ -32,6 +35,8 @@ const GONE: Readonly<Record<ModerationState, string>> = {
   hidden: 'This picture is hidden while a report about it is reviewed.',
   removed: REMOVED,
 };
+/** Where Replicate reports predictions' progress (with RELAY_PUBLIC_URL in front). */
+export const WEBHOOK_PATH = '/webhooks/replicate';
 /** Health checks write to the store; a burst of them shares one check. */
 const HEALTH_CHECK_REUSE_MS = 1000;
 const HEALTH_PATHS: ReadonlySet<string> = new Set(['/livez', '/readyz', '/healthz']);
@@ -39,6 +44,8 @@ const HEALTH_PATHS: ReadonlySet<string> = new Set(['/livez', '/readyz', '/health
 export interface HttpAppParts {
   readonly config: RelayConfig;
   readonly predictions: PredictionService;
+  /** Status queries, the first of a new prediction held until it settles. */
+  readonly heldStatus: HeldStatus<StatusAnswer>;
   readonly store: PredictionStore;
   readonly fileAddress: FileAddress;
   /** Reports' times: compared across relays sharing a database, so its clock. */
@@ -48,12 +55,14 @@ export interface HttpAppParts {
   readonly sharedCounter?: SharedCounter;
   /** Told of each new report; none when no report webhook is set. */
   readonly onReport?: (notice: ReportNotice) => void;
+  /** With a public address and the webhook secret: where Replicate's verified deliveries go. */
+  readonly webhooks?: { readonly secret: string; readonly deliver: (body: unknown) => void };
   /** With a database store: how long its calls have failed for want of a working connection (0: they work). */
   readonly storeFailingForMs?: () => number;
 }
 
 export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance> {
-  const { config, predictions, store, fileAddress } = parts;
+  const { config, predictions, heldStatus, store, fileAddress } = parts;
   const { server } = config;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
@@ -142,9 +151,52 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
     return reply.code(201).send(toPublicRecord(prediction, fileAddress));
   });
 
-  app.post('/vexa/status', guarded, async (request, reply) =>
-    reply.type(JSON_TYPE).send(await predictions.status(request.body)),
-  );
+  app.post('/vexa/status', { onRequest: [authenticate, limits.statusRead] }, async (request, reply) => {
+    // Anything but a settled record (an unsettled one, a refusal) counts as a served request too.
+    let admitted: Promise<void> | undefined;
+    const admit = (): Promise<void> => (admitted ??= limits.served(request));
+    // A held query whose client has gone away gives up its place at once.
+    const gone = new AbortController();
+    const onClose = (): void => gone.abort();
+    reply.raw.once('close', onClose);
+    try {
+      const asker = { client: clientKeyOf(request.ip), gone: gone.signal, admit };
+      return await reply.type(JSON_TYPE).send((await heldStatus.answer(request.body, asker)).text);
+    } catch (error) {
+      if (admitted === undefined) await admit();
+      throw error;
+    } finally {
+      reply.raw.off('close', onClose);
+    }
+  });
+
+  const { webhooks } = parts;
+  if (webhooks !== undefined) {
+    const firstSighting = firstSightings(parts.sharedCounter);
+    // The signature covers the body's bytes as sent: this route reads it as text, then parses it.
+    await app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+        done(null, body);
+      });
+      scope.post(WEBHOOK_PATH, async (request, reply) => {
+        const body = typeof request.body === 'string' ? request.body : '';
+        const refusal = await refusalOfDelivery(webhooks.secret, request.headers, body, firstSighting);
+        if (refusal !== undefined) {
+          await limits.refused(request);
+          throw new HttpError(401, refusal);
+        }
+        const parsed = nestsDeeperThan(body, MAX_JSON_DEPTH) ? undefined : parsedJson(body);
+        if (parsed === undefined) throw badRequest('The delivery is not a prediction record.');
+        try {
+          webhooks.deliver(parsed);
+        } catch {
+          throw badRequest('The delivery is not a prediction record.');
+        }
+        return reply.code(204).send();
+      });
+    });
+  }
 
   app.post('/vexa/report', guarded, async (request, reply) => {
     const { prediction, filed } = await fileReport(
@@ -215,6 +267,30 @@ export async function buildHttpApp(parts: HttpAppParts): Promise<FastifyInstance
   app.get('/readyz', checkStore);
   app.get('/healthz', checkStore);
   return app;
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Delivery ids counted with other relays when they share a counter; else kept in memory for their window. */
+function firstSightings(shared: SharedCounter | undefined): FirstSighting {
+  if (shared !== undefined) return async (key, windowMs) => (await shared(key, windowMs)).current === 1;
+  const seen = new Map<string, number>();
+  return async (key, windowMs) => {
+    const now = Date.now();
+    for (const [known, until] of seen) {
+      if (until > now) break;
+      seen.delete(known);
+    }
+    if ((seen.get(key) ?? 0) > now) return false;
+    seen.set(key, now + windowMs);
+    return true;
+  };
 }
 
 /**

@@ -32,6 +32,12 @@ export interface RateLimits {
    * the clients seen in the window) are refused: a few busy callers never lock out the rest.
    */
   readonly served: RateLimitHook;
+  /**
+   * Counts a status query against its client's limit of settled answers, before its body is
+   * read: kept records are cheap, so a long history loads whole. A query answered with anything
+   * else counts against `served` as well.
+   */
+  readonly statusRead: RateLimitHook;
   /** Counts a cheap request (a kept file, found or not) against its client's own limit only. */
   readonly own: RateLimitHook;
   /**
@@ -80,13 +86,14 @@ export async function rateLimits(
   const total = app.createRateLimit({ ...window, max: config.total, keyGenerator: () => TOTAL_KEY });
   const clientsSeen = app.createRateLimit({ ...window, max: COUNT_ONLY, keyGenerator: () => CLIENTS_KEY });
   const refused = app.createRateLimit({ ...window, ...byClient, max: config.refusedPerClient, skipOnError: true });
-  // Made last: shared counters are told apart by the order their limiters are made in.
+  // Made last, in this order: shared counters are told apart by the order their limiters are made in.
   const refusedPrompts = app.createRateLimit({
     ...window,
     ...byClient,
     max: refusedPromptsPerClient,
     skipOnError: true,
   });
+  const statusReads = app.createRateLimit({ ...window, ...byClient, max: config.settledPerClient });
 
   /** The client's requests in its window, this one included; throws once past its own limit. */
   const countOwn = async (limiter: Limiter, request: FastifyRequest): Promise<number> => {
@@ -105,6 +112,9 @@ export async function rateLimits(
       const seen = await clientsSeen(request, { increment: false });
       const clients = seen.isAllowed ? 1 : Math.max(1, seen.max - seen.remaining);
       if (own > Math.ceil(config.total / clients)) throw tooMany(all.ttlInSeconds);
+    },
+    statusRead: async (request) => {
+      await countOwn(statusReads, request);
     },
     own: async (request) => {
       await countOwn(perClient, request);

@@ -239,6 +239,14 @@ export class PostgresPredictionStore implements PredictionStore {
     return { readable, unreadable };
   }
 
+  async claimFirstAnswer(id: string): Promise<boolean> {
+    const { rowCount } = await this.query(
+      'INSERT INTO answered_predictions (prediction_id) VALUES ($1) ON CONFLICT DO NOTHING',
+      [id],
+    );
+    return rowCount === 1;
+  }
+
   /**
    * Leases up to `limit` unsettled predictions that no relay holds (or whose lease ran out) to
    * `instanceId` for `leaseMs`, oldest first. Relays claiming at once get disjoint sets: rows

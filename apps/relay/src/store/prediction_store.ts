@@ -72,6 +72,11 @@ export interface PredictionStore {
   /** Writes the files first, then the record: a record never names a file that is not there. */
   update(prediction: StoredPrediction, files?: readonly FileBlob[]): Promise<void>;
   listUnsettled(): Promise<UnsettledPredictions>;
+  /**
+   * Notes that a status query of the prediction is being answered: true the first time, on
+   * whichever relay. The prediction exists; the caller read it.
+   */
+  claimFirstAnswer(id: string): Promise<boolean>;
   readFile(predictionId: string, name: string): Promise<StoredFile | undefined>;
   /** The prediction exists; the caller checked it with `get`. Stores nothing unless the outcome is "added". */
   addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome>;

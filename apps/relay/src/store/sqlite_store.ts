@@ -42,6 +42,9 @@ CREATE TABLE IF NOT EXISTS reports (
   created_at TEXT NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS reports_prediction ON reports (prediction_id);
+CREATE TABLE IF NOT EXISTS answered_predictions (
+  prediction_id TEXT PRIMARY KEY
+) STRICT, WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS health (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   checked_at TEXT NOT NULL
@@ -86,6 +89,7 @@ export class SqlitePredictionStore implements PredictionStore {
     get: Database.Statement<[string], PredictionRow>;
     unsettled: Database.Statement<[], PredictionRow>;
     markUnreadable: Database.Statement<[string, string]>;
+    claimFirstAnswer: Database.Statement<[string]>;
     health: Database.Statement<[string]>;
   };
 
@@ -101,6 +105,9 @@ export class SqlitePredictionStore implements PredictionStore {
       unsettled: this.database.prepare(`SELECT ${COLUMNS} FROM predictions WHERE settled = 0`),
       markUnreadable: this.database.prepare(
         `UPDATE predictions SET settled = 1, status = 'failed', error = ? WHERE id = ?`,
+      ),
+      claimFirstAnswer: this.database.prepare(
+        'INSERT INTO answered_predictions (prediction_id) VALUES (?) ON CONFLICT DO NOTHING',
       ),
       health: this.database.prepare(
         'INSERT INTO health (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
@@ -156,6 +163,10 @@ export class SqlitePredictionStore implements PredictionStore {
       }
     }
     return { readable, unreadable };
+  }
+
+  async claimFirstAnswer(id: string): Promise<boolean> {
+    return writing(async () => this.statements.claimFirstAnswer.run(id).changes === 1);
   }
 
   async addReport(report: StoredReport, limits: ReportLimits): Promise<ReportOutcome> {

@@ -1,5 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createHmac, randomBytes } from 'node:crypto';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 
@@ -12,6 +18,7 @@ export interface ReceivedRequest {
   readonly method: string;
   readonly path: string;
   readonly authorization: string | undefined;
+  readonly headers: IncomingHttpHeaders;
   readonly body: string;
 }
 
@@ -30,6 +37,7 @@ interface FakePrediction {
   readonly version: string;
   readonly input: Record<string, unknown>;
   readonly createdAt: string;
+  readonly createdAtMs: number;
   readonly outputs: Buffer[];
   reads: number;
   startedAt?: string;
@@ -39,13 +47,18 @@ interface FakePrediction {
 export interface FakeReplicateOptions {
   /** Reads after which a prediction is final; the first read finds it processing. */
   readonly readsToFinish?: number;
-  readonly outcome?: 'succeeded' | 'failed';
+  /** "aborted": Replicate's end of a prediction whose deadline came before it ran, with no error text. */
+  readonly outcome?: 'succeeded' | 'failed' | 'aborted';
   /** The error text of a failed prediction. */
   readonly errorText?: string;
   /** Width and height of each output picture. */
   readonly outputSide?: number;
   /** Host name in the output addresses; the delivery server listens on 127.0.0.1 either way. */
   readonly deliveryHost?: string;
+  /** When set, a prediction is final this long after its creation, however often it is read. */
+  readonly finishAfterMs?: number;
+  /** Signs the "completed" webhook sent to a prediction created with one (needs `finishAfterMs`). */
+  readonly webhookSecret?: string;
 }
 
 /**
@@ -62,12 +75,16 @@ export class FakeReplicate {
   private readonly predictions = new Map<string, FakePrediction>();
   private readonly faults: { readonly method: string; readonly path: RegExp; readonly fault: Fault }[] = [];
   private readonly hung = new Set<ServerResponse>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  /** Answer statuses of the webhook deliveries made, in order. */
+  readonly deliveries: number[] = [];
   private url = '';
   private deliveryUrl = '';
 
   private constructor(
     private readonly servers: readonly [api: Server, delivery: Server],
-    private readonly options: Required<FakeReplicateOptions>,
+    private readonly options: Required<Omit<FakeReplicateOptions, 'finishAfterMs' | 'webhookSecret'>> &
+      FakeReplicateOptions,
   ) {}
 
   /** Outputs are delivered from a second address, another origin than the API's, as in production. */
@@ -138,6 +155,7 @@ export class FakeReplicate {
   }
 
   async close(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
     for (const response of this.hung) response.destroy();
     await Promise.all(
       this.servers.map((server) => {
@@ -159,6 +177,7 @@ export class FakeReplicate {
       method,
       path,
       authorization: request.headers.authorization,
+      headers: request.headers,
       body: Buffer.concat(chunks).toString(),
     });
 
@@ -192,12 +211,13 @@ export class FakeReplicate {
     }
     if (method === 'POST' && path === '/v1/predictions') {
       const body: unknown = JSON.parse(Buffer.concat(chunks).toString());
-      const { version, input } = body as { version?: unknown; input?: unknown };
+      const { version, input, webhook } = body as { version?: unknown; input?: unknown; webhook?: unknown };
       if (typeof version !== 'string' || typeof input !== 'object' || input === null) {
         return json(response, 422, { detail: 'version and input are required' });
       }
       const prediction = this.create(version, input as Record<string, unknown>);
       if (version !== CLASSIFIER_VERSION) prediction.outputs.push(...(await this.renderOutputs(prediction)));
+      if (typeof webhook === 'string') this.deliverWhenFinished(prediction, webhook);
       return json(response, 201, this.recordOf(prediction));
     }
     const cancel = /^\/v1\/predictions\/([a-z0-9]+)\/cancel$/.exec(path);
@@ -222,6 +242,7 @@ export class FakeReplicate {
       version,
       input,
       createdAt: new Date().toISOString().replace('Z', '000Z'),
+      createdAtMs: Date.now(),
       outputs: [],
       reads: 0,
     };
@@ -241,8 +262,27 @@ export class FakeReplicate {
     );
   }
 
+  /** Posts the final record to `address` once the prediction is finished, signed as Replicate does. */
+  private deliverWhenFinished(prediction: FakePrediction, address: string): void {
+    const { finishAfterMs, webhookSecret } = this.options;
+    if (finishAfterMs === undefined || webhookSecret === undefined) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const body = JSON.stringify(this.recordOf(prediction));
+      void fetch(address, { method: 'POST', headers: webhookHeaders(webhookSecret, body), body }).then(
+        (answer) => this.deliveries.push(answer.status),
+        () => this.deliveries.push(0),
+      );
+    }, finishAfterMs);
+    this.timers.add(timer);
+  }
+
   private recordOf(prediction: FakePrediction): Record<string, unknown> {
-    const finished = prediction.reads >= this.options.readsToFinish;
+    const { finishAfterMs } = this.options;
+    const finished =
+      finishAfterMs === undefined
+        ? prediction.reads >= this.options.readsToFinish
+        : Date.now() - prediction.createdAtMs >= finishAfterMs;
     if (prediction.version === CLASSIFIER_VERSION) {
       const verdict = finished ? this.classify(String(prediction.input['image'])) : undefined;
       return {
@@ -256,7 +296,7 @@ export class FakeReplicate {
     }
     if (prediction.reads >= 1) prediction.startedAt ??= new Date().toISOString();
     if (finished) prediction.completedAt ??= new Date().toISOString();
-    const failed = finished && this.options.outcome === 'failed';
+    const failed = finished && this.options.outcome !== 'succeeded';
     return {
       id: prediction.id,
       version: prediction.version,
@@ -269,7 +309,7 @@ export class FakeReplicate {
         finished && !failed
           ? prediction.outputs.map((_, index) => `${this.deliveryUrl}/delivery/${prediction.id}/${index}.png`)
           : null,
-      error: failed ? this.options.errorText : null,
+      error: failed && this.options.outcome === 'failed' ? this.options.errorText : null,
       logs: '',
       metrics: finished ? { predict_time: 1.25 } : {},
       urls: {
@@ -279,6 +319,22 @@ export class FakeReplicate {
       webhook_completed: null,
     };
   }
+}
+
+/** The headers of a Standard Webhooks delivery of `body`: a new id, now, signed with `secret`. */
+export function webhookHeaders(
+  secret: string,
+  body: string,
+  { id = `msg_${randomBytes(8).toString('hex')}`, timestamp = Math.floor(Date.now() / 1000) } = {},
+): Record<string, string> {
+  const key = Buffer.from(secret.slice('whsec_'.length), 'base64');
+  const signature = createHmac('sha256', key).update(`${id}.${timestamp}.${body}`).digest('base64');
+  return {
+    'Content-Type': 'application/json',
+    'webhook-id': id,
+    'webhook-timestamp': String(timestamp),
+    'webhook-signature': `v1,${signature}`,
+  };
 }
 
 /** Settings of a relay in front of `upstream`, with fast test timings; `extra` overrides any. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { Agent, fetch as fetchFrom } from 'undici';
@@ -39,6 +39,8 @@ export async function startRelay(dataDir: string, env: Record<string, string> = 
     RELAY_LOG_LEVEL: 'info',
     RELAY_LOCAL_DELAY_MS: '80',
     RELAY_FOLLOW_INTERVAL_MS: '20',
+    // Status answered at once, as the tests of other rules expect; the hold's tests set it.
+    RELAY_STATUS_HOLD_MS: '0',
     ...env,
   });
   const logStream = new PassThrough();
@@ -116,6 +118,16 @@ export async function openRaw(relay: { url: string }, text = '', from?: string):
 /** Sends `text` on a new connection and gives back the whole answer, once the relay closed it. */
 export async function rawExchange(relay: { url: string }, text: string): Promise<string> {
   return (await openRaw(relay, text)).closed;
+}
+
+/** A loopback port free at the moment, for a relay that must know its address before it starts. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  assert.ok(address !== null && typeof address === 'object');
+  return address.port;
 }
 
 /** Settles with `promise`, or fails once `ms` have passed. */

@@ -43,6 +43,8 @@ export async function startRelayProcess(
       RELAY_PORT: '0',
       RELAY_LOG_LEVEL: 'info',
       ...(options.clockShiftMs !== undefined && { TEST_CLOCK_SHIFT_MS: String(options.clockShiftMs) }),
+      // Status answered at once, as the tests of other rules expect; the hold's tests set it.
+      RELAY_STATUS_HOLD_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
