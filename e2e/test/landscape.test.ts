@@ -10,7 +10,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../src/axe.ts';
 import { findChromium } from '../src/chromium.ts';
 import { makeFixtures, type Fixtures } from '../src/fixtures.ts';
-import { devices, requireChromium, skipRequested, startHarness, type Harness } from '../src/harness.ts';
+import {
+  devices,
+  requireChromium,
+  screenTimeoutMs,
+  skipRequested,
+  startHarness,
+  type Harness,
+} from '../src/harness.ts';
 import { boxOf, cutOff, rounded, type Box } from '../src/measure.ts';
 import {
   backHome,
@@ -269,6 +276,18 @@ if (skipRequested) {
           await openApp(page, harness.appUrl);
           await page.setViewportSize({ width: height, height: width });
           await secondCardBeside(page, false);
+          // The row wraps as soon as the window narrows; the app lays the cards out at the new width
+          // a frame or more later, so their width is read once it has come (or the wait ends).
+          await page
+            .waitForFunction(
+              ({ title, wanted }) => {
+                const card = document.querySelector(`[aria-label="${title}"]`)?.getBoundingClientRect();
+                return card !== undefined && Math.abs(card.width - wanted) < 1;
+              },
+              { title: kindTitles.editImage, wanted: height - 2 * cardGap },
+              { timeout: screenTimeoutMs },
+            )
+            .catch(() => undefined);
           const upright = await boxOf(button(page, kindTitles.editImage));
           assert.deepEqual([rounded(upright.x), rounded(upright.width)], [cardGap, height - 2 * cardGap]);
           await page.setViewportSize({ width, height });

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -62,18 +63,21 @@ function selectedDot(): string | undefined {
     string | undefined;
 }
 
-/** Swipes the carousel one page on and lets it settle. */
-async function swipeToNext() {
+/** Drags the carousel `translationX` to the left and lifts at `liftVelocityX`, then lets it settle. */
+async function dragLeft(translationX: number, liftVelocityX: number) {
   fireGestureHandler(getByGestureTestId('rnrc-gesture-handler'), [
     { state: State.BEGAN, translationX: 0, velocityX: 0 },
     { state: State.ACTIVE, translationX: -10, velocityX: -800 },
-    { translationX: -200, velocityX: -800 },
-    { state: State.END, translationX: -200, velocityX: -800 },
+    { translationX, velocityX: -800 },
+    { state: State.END, translationX, velocityX: liftVelocityX },
   ]);
   await act(async () => {
     jest.advanceTimersByTime(2000);
   });
 }
+
+/** Swipes the carousel one page on (a flick) and lets it settle. */
+const swipeToNext = () => dragLeft(-200, -800);
 
 /** Taps the picture area and lets the gallery screen come up. */
 async function tapPictures() {
@@ -181,6 +185,17 @@ describe('ImageViewer with four pictures', () => {
     press('SAVE');
 
     expect(mockSaves.map((save) => save.url)).toEqual([four[3], four[0]]);
+  });
+
+  // A finger held still before it lifts: the browser's gesture reports no velocity at all.
+  it.each([
+    { drag: 'two thirds of a page', share: 2 / 3, expected: 'Picture 2 of 4' },
+    { drag: 'a third of a page', share: 1 / 3, expected: 'Picture 1 of 4' },
+  ])('after a drag of $drag held before lifting, centres $expected', async ({ share, expected }) => {
+    openViewer(four);
+    await dragLeft(-share * Dimensions.get('window').width * 0.8, 0);
+
+    expect(selectedDot()).toBe(expected);
   });
 
   it('moves to the page of a tapped dot', async () => {
