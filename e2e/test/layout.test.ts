@@ -33,8 +33,8 @@ import {
   pickFile,
   promptField,
   resultTimeoutMs,
-  settle,
   storedHistory,
+  switchTheme,
   tapCard,
   text,
   visible,
@@ -156,10 +156,10 @@ async function pictureForm(page: Page, measured: Measures, picture: string): Pro
   await visible(message);
   // The error colour is the primary colour in the light theme; the dark theme tells them apart.
   const light = await styleOf(message, 'color');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settle(page);
+  // The theme change is animated: read the colour once it has come to rest.
+  await switchTheme(page, 'dark');
   measured['picture message, colour (light / dark theme)'] = `${light} / ${await styleOf(message, 'color')}`;
-  await page.emulateMedia({ colorScheme: 'light' });
+  await switchTheme(page, 'light');
 
   // 320 × 240 across the form's width would be more than 200 high.
   await pickFile(page, button(page, 'Select a image'), picture);
