@@ -244,11 +244,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
 
   const engine = readEngine(text, integer, address, problems);
   const publicUrl = address('RELAY_PUBLIC_URL');
-  if (engine.name === 'replicate' && publicUrl !== undefined && engine.webhookSecret === undefined) {
-    problems.push(
-      'REPLICATE_WEBHOOK_SECRET is required when RELAY_PUBLIC_URL is set with RELAY_ENGINE "replicate": predictions then report back by webhook, and each delivery is checked with it.',
-    );
-  }
   const store = readStore(text, integer, problems);
   const host = text('RELAY_HOST') ?? '127.0.0.1';
   const port = integer('RELAY_PORT', 8787, 0, 65535);

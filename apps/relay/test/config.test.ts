@@ -103,8 +103,19 @@ describe('settings', () => {
     assert.deepEqual(config.allowedOrigins, ['http://localhost:8081', 'https://app.example']);
   });
 
+  it('starts without webhooks when a public address has no webhook secret', () => {
+    // The public address also names the kept files; the background follow alone finds each end.
+    const config = loadConfig({
+      RELAY_TOKEN: 'x',
+      RELAY_ENGINE: 'replicate',
+      REPLICATE_API_TOKEN: 'r8_x',
+      RELAY_PUBLIC_URL: 'https://relay.example',
+    });
+    assert.ok(config.engine.name === 'replicate');
+    assert.equal(config.engine.webhookSecret, undefined);
+  });
+
   const webhookProblems = [
-    { env: { RELAY_PUBLIC_URL: 'https://relay.example' }, problem: /^REPLICATE_WEBHOOK_SECRET is required when/ },
     { env: { REPLICATE_WEBHOOK_SECRET: 'hunter2' }, problem: /^REPLICATE_WEBHOOK_SECRET must be the secret/ },
     {
       env: { RELAY_PREDICTION_DEADLINE_S: '4' },
