@@ -32,10 +32,10 @@ export async function licenceList() {
   const app = JSON.parse(await readFile(path.join(appDir, 'package.json'), 'utf8'));
   const rows = Object.keys(app.dependencies)
     .sort()
-    .map((name) => {
-      const manifest = manifestOf(name);
-      return { name, version: manifest.version, licence: licenceOf(manifest) };
-    });
+    .map((name) => ({ name, manifest: manifestOf(name) }))
+    // The project's own workspace packages are private: not open-source code of others.
+    .filter(({ manifest }) => manifest.private !== true)
+    .map(({ name, manifest }) => ({ name, version: manifest.version, licence: licenceOf(manifest) }));
   return `[\n${rows.map((row) => `  ${JSON.stringify(row)}`).join(',\n')}\n]\n`;
 }
 
